@@ -1,0 +1,45 @@
+// Two projects: `node` runs domain, database and SSH code without a renderer;
+// `ui` renders screens with the real registry and stores on better-sqlite3.
+const expoPreset = require('jest-expo/jest-preset');
+
+// ESM-only packages that Jest must transform.
+const esmPackages = ['@material/material-color-utilities'];
+
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+// Screens in tests reach the Node adapters of the platform seams, never the
+// device ones: the database driver and the documents directory.
+const nodeSeams = {
+  '^@/database/sqlite_driver$': '<rootDir>/src/database/sqlite_driver.ts',
+  '^@/core/storage/documents_directory$': '<rootDir>/src/core/storage/documents_directory.ts',
+};
+
+const withEsm = (patterns) =>
+  patterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
+      : pattern,
+  );
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/bench'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+      moduleNameMapper: alias,
+    },
+    {
+      ...expoPreset,
+      displayName: 'ui',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns: withEsm(expoPreset.transformIgnorePatterns),
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...nodeSeams, ...alias },
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,7 @@
+import { Paths } from 'expo-file-system';
+
+/** The app's private documents directory, as a plain absolute path. */
+export async function getDocumentsDirectory(): Promise<string> {
+  const { uri } = Paths.document;
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+}
