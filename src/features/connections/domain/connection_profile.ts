@@ -54,33 +54,12 @@ export type ConnectionProfileChanges = Partial<
   Pick<ConnectionProfileFields, 'id' | 'name' | 'lastConnectionStatus' | 'createdAt' | 'updatedAt' | 'lastConnectedAt'>
 >;
 
-/** One saved server. Immutable: a change makes a new profile. */
-export class ConnectionProfile implements ConnectionProfileFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly emoji?: string;
-  declare readonly host: string;
-  declare readonly port: number;
-  declare readonly username: string;
-  declare readonly connectionMode: ConnectionMode;
-  declare readonly authMethod: AuthMethod;
-  declare readonly passwordSecretId?: string;
-  declare readonly privateKeySecretId?: string;
-  declare readonly keyPassphraseSecretId?: string;
-  declare readonly terminalType: string;
-  declare readonly fontSize?: number;
-  declare readonly scrollbackLines: number;
-  declare readonly connectTimeoutSeconds: number;
-  declare readonly keepAliveSeconds?: number;
-  declare readonly keepScreenAwake: boolean;
-  declare readonly startupCommand?: string;
-  declare readonly favorite: boolean;
-  declare readonly serverGroup?: string;
-  declare readonly lastConnectionStatus?: string;
-  declare readonly createdAt: Date;
-  declare readonly updatedAt: Date;
-  declare readonly lastConnectedAt?: Date;
+// The fields come from the interface of the same name; the constructor sets them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ConnectionProfile extends ConnectionProfileFields {}
 
+/** One saved server. Immutable: a change makes a new profile. */
+export class ConnectionProfile {
   constructor(fields: ConnectionProfileFields) {
     for (const [key, value] of Object.entries(fields)) {
       if (value !== undefined) Object.defineProperty(this, key, { value, enumerable: true });
