@@ -92,6 +92,14 @@ function sqlLiteral(value: string | number | boolean): string {
   return String(value);
 }
 
+const EXPECTED: Record<ColumnKind, string> = {
+  text: 'a text',
+  integer: 'a whole number',
+  real: 'a finite number',
+  boolean: 'true or false',
+  dateTime: 'a valid date-time',
+};
+
 const SQL_TYPE: Record<ColumnKind, string> = {
   text: 'TEXT',
   integer: 'INTEGER',
@@ -230,40 +238,44 @@ export class TableDefinition<Cs extends readonly Column[]> {
   }
 
   private encode(c: Column, value: unknown): SqlValue {
-    const refuse = (expected: string): never => {
-      throw new TypeError(`${c.field} must be ${expected}.`);
-    };
     switch (c.kind) {
       case 'text':
-        return typeof value === 'string' ? value : refuse('a text');
+        if (typeof value === 'string') return value;
+        break;
       case 'integer':
-        return Number.isSafeInteger(value) ? (value as number) : refuse('a whole number');
+        if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+        break;
       case 'real':
-        return typeof value === 'number' && Number.isFinite(value) ? value : refuse('a finite number');
+        if (typeof value === 'number' && Number.isFinite(value)) return value;
+        break;
       case 'boolean':
-        return typeof value === 'boolean' ? (value ? 1 : 0) : refuse('true or false');
+        if (typeof value === 'boolean') return value ? 1 : 0;
+        break;
       case 'dateTime':
-        return value instanceof Date && Number.isFinite(value.getTime())
-          ? encodeDateTime(value)
-          : refuse('a valid date-time');
+        if (value instanceof Date && Number.isFinite(value.getTime())) return encodeDateTime(value);
+        break;
     }
+    throw new TypeError(`${c.field} must be ${EXPECTED[c.kind]}.`);
   }
 
   private decode(c: Column, value: string | number): string | number | boolean | Date {
-    const mismatch = (): never => {
-      throw new CorruptRowError(this.name, c.name, `holds ${JSON.stringify(value)}, not a ${c.kind} value`);
-    };
     switch (c.kind) {
       case 'text':
-        return typeof value === 'string' ? value : mismatch();
+        if (typeof value === 'string') return value;
+        break;
       case 'integer':
-        return Number.isSafeInteger(value) ? value : mismatch();
+        if (Number.isSafeInteger(value)) return value;
+        break;
       case 'real':
-        return typeof value === 'number' ? value : mismatch();
+        if (typeof value === 'number') return value;
+        break;
       case 'boolean':
-        return typeof value === 'number' ? value !== 0 : mismatch();
+        if (typeof value === 'number') return value !== 0;
+        break;
       case 'dateTime':
-        return typeof value === 'number' && Number.isSafeInteger(value) ? decodeDateTime(value) : mismatch();
+        if (typeof value === 'number' && Number.isSafeInteger(value)) return decodeDateTime(value);
+        break;
     }
+    throw new CorruptRowError(this.name, c.name, `holds ${JSON.stringify(value)}, not a ${c.kind} value`);
   }
 }

@@ -61,9 +61,7 @@ export interface ConnectionProfile extends ConnectionProfileFields {}
 /** One saved server. Immutable: a change makes a new profile. */
 export class ConnectionProfile {
   constructor(fields: ConnectionProfileFields) {
-    for (const [key, value] of Object.entries(fields)) {
-      if (value !== undefined) Object.defineProperty(this, key, { value, enumerable: true });
-    }
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

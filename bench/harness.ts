@@ -1,0 +1,44 @@
+import { performance } from 'node:perf_hooks';
+
+export interface Comparison {
+  readonly name: string;
+  readonly subjectMs: number;
+  readonly referenceMs: number;
+  readonly ratio: number;
+  readonly goal: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/**
+ * Runs subject and reference in alternation, after a warm-up of each, and
+ * compares their medians, so both see the same machine load.
+ */
+export async function compare(options: {
+  name: string;
+  goal: number;
+  rounds: number;
+  subject: () => Promise<unknown> | unknown;
+  reference: () => Promise<unknown> | unknown;
+}): Promise<Comparison> {
+  await options.subject();
+  await options.reference();
+  const subject: number[] = [];
+  const reference: number[] = [];
+  for (let round = 0; round < options.rounds; round += 1) {
+    subject.push(await timed(options.subject));
+    reference.push(await timed(options.reference));
+  }
+  const subjectMs = median(subject);
+  const referenceMs = median(reference);
+  return { name: options.name, goal: options.goal, subjectMs, referenceMs, ratio: subjectMs / referenceMs };
+}
