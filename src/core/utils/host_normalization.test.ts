@@ -1,6 +1,6 @@
 // Guards the key under which host keys are trusted: two spellings of one server
 // must meet in one entry, and no typed text may make the rule throw.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { normalizeHost } from './host_normalization';
 
