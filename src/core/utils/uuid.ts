@@ -1,0 +1,4 @@
+/** A random version-4 UUID in lower case, from the platform's secure source (Node, browsers). */
+export function randomUuid(): string {
+  return globalThis.crypto.randomUUID();
+}
