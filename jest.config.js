@@ -8,10 +8,11 @@ const esmPackages = ['@material/material-color-utilities'];
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 // Screens in tests reach the Node adapters of the platform seams, never the
-// device ones: the database driver and the documents directory.
+// device ones: the database driver, the documents directory and UUIDs.
 const nodeSeams = {
   '^@/database/sqlite_driver$': '<rootDir>/src/database/sqlite_driver.ts',
   '^@/core/storage/documents_directory$': '<rootDir>/src/core/storage/documents_directory.ts',
+  '^@/core/utils/uuid$': '<rootDir>/src/core/utils/uuid.ts',
 };
 
 const withEsm = (patterns) =>
@@ -38,7 +39,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: withEsm(expoPreset.transformIgnorePatterns),
-      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...nodeSeams, ...alias },
+      // The seams come first: the preset's own "@/" mapping would match them before.
+      moduleNameMapper: { ...nodeSeams, ...expoPreset.moduleNameMapper, ...alias },
       setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
     },
   ],

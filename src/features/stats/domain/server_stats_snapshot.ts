@@ -12,6 +12,7 @@ export interface ServerStatsSnapshot {
   readonly topMemoryProcesses: readonly string[];
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its factory share the name
 export const ServerStatsSnapshot = {
   /** A new demonstration snapshot on every call. */
   demo(): ServerStatsSnapshot {

@@ -1,0 +1,1 @@
+export { VantrelApp as default, VantrelAppErrorBoundary as ErrorBoundary } from '@/shell/vantrel_app';

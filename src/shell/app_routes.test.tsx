@@ -1,0 +1,111 @@
+// Guards the page stack: the app must open on the home list alone, each path
+// must reach its own screen with the id it carries ("new" is never an id, and
+// ids holding "/", "?", "#" or spaces arrive intact), and going home must
+// leave no page below the home list.
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { ConnectionFormScreen } from '@/features/connections/presentation/connection_form_screen';
+import { ServerStatsScreen } from '@/features/stats/presentation/server_stats_screen';
+import { TerminalScreen } from '@/features/terminal/presentation/terminal_screen';
+import {
+  editConnectionPath,
+  goHome,
+  newConnectionPath,
+  push,
+  settingsPath,
+  statsPath,
+  tailscaleHelpPath,
+  terminalPath,
+  type AppPath,
+} from '@/shell/navigation';
+import { renderApp } from '@/test_support/render_app';
+import { stackRouteNames } from '@/test_support/router_state';
+
+function pushAndSettle(path: AppPath) {
+  act(() => push(path));
+}
+
+describe('app routes', () => {
+  it('opens on the home list with nothing below it', () => {
+    const app = renderApp();
+
+    expect(screen).toHavePathname('/');
+    expect(stackRouteNames(app)).toEqual(['index']);
+    expect(screen.getByText('Vantrel SSH')).toBeVisible();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
+  it.each<{ path: AppPath; title: string; segments: string[] }>([
+    { path: newConnectionPath, title: 'Add connection', segments: ['connections', 'new'] },
+    { path: '/connections/abc/edit', title: 'Edit connection', segments: ['connections', '[id]', 'edit'] },
+    { path: '/terminal/abc', title: 'Session', segments: ['terminal', '[id]'] },
+    { path: '/stats/abc', title: 'Server Stats', segments: ['stats', '[id]'] },
+    { path: settingsPath, title: 'Settings', segments: ['settings'] },
+    { path: tailscaleHelpPath, title: 'Tailscale Troubleshooting', segments: ['tailscale', 'help'] },
+  ])('pushes $path over the home list', ({ path, title, segments }) => {
+    const app = renderApp();
+
+    pushAndSettle(path);
+
+    expect(screen).toHavePathname(path);
+    expect(screen).toHaveSegments(segments);
+    expect(stackRouteNames(app)).toEqual(['index', segments.join('/')]);
+    expect(screen.getByText(title)).toBeVisible();
+    expect(screen.getByLabelText('Back')).toBeVisible();
+  });
+
+  it('opens the form for a new profile on "/connections/new", never reading "new" as an id', () => {
+    renderApp({ initialUrl: '/connections/new' });
+
+    expect(screen.UNSAFE_getByType(ConnectionFormScreen).props.profileId).toBeUndefined();
+    expect(screen.getByText('Add connection')).toBeVisible();
+  });
+
+  // No "%": expo-router 56.2 decodes path parameters twice, and stored ids
+  // (UUIDs, or a UUID with "-copy-" and digits) never hold one.
+  const awkwardId = 'a/b?c=1#d e&f';
+
+  it.each([
+    { path: editConnectionPath(awkwardId), screenType: ConnectionFormScreen },
+    { path: terminalPath(awkwardId), screenType: TerminalScreen },
+    { path: statsPath(awkwardId), screenType: ServerStatsScreen },
+  ])('hands the screen of $path the id it was built from', ({ path, screenType }) => {
+    renderApp();
+
+    pushAndSettle(path);
+
+    expect(screen.UNSAFE_getByType(screenType).props.profileId).toBe(awkwardId);
+  });
+
+  it('hands the edit form the plain id of its path', () => {
+    renderApp({ initialUrl: '/connections/abc/edit' });
+
+    expect(screen.UNSAFE_getByType(ConnectionFormScreen).props.profileId).toBe('abc');
+    expect(screen.getByText('Edit connection')).toBeVisible();
+  });
+
+  it.each<{ start: string; pushed: AppPath[] }>([
+    { start: '/', pushed: [settingsPath, terminalPath('abc'), tailscaleHelpPath] },
+    { start: '/terminal/abc', pushed: [tailscaleHelpPath] },
+    { start: '/settings', pushed: [] },
+  ])('goes home from $start with $pushed on top, leaving the home list alone', ({ start, pushed }) => {
+    const app = renderApp({ initialUrl: start });
+    pushed.forEach(pushAndSettle);
+
+    act(() => goHome());
+
+    expect(screen).toHavePathname('/');
+    expect(stackRouteNames(app)).toEqual(['index']);
+    expect(screen.getByText('Vantrel SSH')).toBeVisible();
+  });
+
+  it('pops back to the page below with the back arrow', () => {
+    const app = renderApp();
+    pushAndSettle(settingsPath);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+
+    expect(screen).toHavePathname('/');
+    expect(stackRouteNames(app)).toEqual(['index']);
+  });
+});

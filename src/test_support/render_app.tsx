@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { cleanup, renderRouter } from 'expo-router/testing-library';
+import type { ComponentType, ReactNode } from 'react';
+
+import { RegistryScope } from '@/core/registry/registry';
+import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { HostScopeProvider } from '@/shell/app_scope';
+
+const appDirectory = join(__dirname, '..', 'app');
+
+export interface RenderAppOptions {
+  /** The location the app opens at; "/" by default, as on a device. */
+  readonly initialUrl?: string;
+  /**
+   * Route files replaced or added, named as in src/app without the extension
+   * (for instance "settings"). Every other route is the real file.
+   */
+  readonly routes?: Readonly<Record<string, ComponentType>>;
+}
+
+interface OpenApp {
+  readonly scope: RegistryScope;
+  readonly documentsDirectory: string;
+}
+
+const openApps: OpenApp[] = [];
+
+/**
+ * Renders the whole app (the real root layout and route files) with a fresh
+ * registry scope whose database lives in its own temporary folder. The app is
+ * unmounted, its scope disposed and its folder removed after each test.
+ */
+export function renderApp({ initialUrl = '/', routes = {} }: RenderAppOptions = {}) {
+  // The documents directory is one per process: a second app would move the
+  // first one's database.
+  if (openApps.length > 0) throw new Error('renderApp: one app per test.');
+  const documentsDirectory = mkdtempSync(join(tmpdir(), 'vantrel-ui-'));
+  setDocumentsDirectory(documentsDirectory);
+  const scope = new RegistryScope();
+  openApps.push({ scope, documentsDirectory });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <HostScopeProvider value={scope}>{children}</HostScopeProvider>
+  );
+  const overrides = Object.fromEntries(
+    Object.entries(routes).map(([name, Route]) => [name, () => <Route />]),
+  );
+  const rendered = renderRouter({ appDir: appDirectory, overrides }, { initialUrl, wrapper });
+  return Object.assign(rendered, { scope, documentsDirectory });
+}
+
+afterEach(async () => {
+  cleanup();
+  // The router leaves fake timers on; disposal waits on real ones.
+  jest.useRealTimers();
+  for (const app of openApps.splice(0)) {
+    await app.scope.dispose();
+    rmSync(app.documentsDirectory, { recursive: true, force: true });
+  }
+});

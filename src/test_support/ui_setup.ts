@@ -1,0 +1,12 @@
+// Icon fonts load asynchronously; a load finishing after a test's last act()
+// would warn. Fonts count as loaded at once instead.
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
+  return {
+    ...actual,
+    isLoaded: () => true,
+    isLoading: () => false,
+    loadAsync: () => Promise.resolve(),
+    useFonts: () => [true, null],
+  };
+});
