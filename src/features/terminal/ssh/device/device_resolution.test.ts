@@ -1,0 +1,73 @@
+// Guards the device bundles: a Node built-in that reaches android or ios
+// without a mapping would only fail on a phone, at run time. The bundler must
+// refuse it instead, and map the ones the SSH client needs.
+import { join } from 'node:path';
+
+type Resolution = { type: string; filePath?: string };
+type Context = {
+  originModulePath: string;
+  resolveRequest: (context: Context, name: string, platform: string | null) => Resolution;
+};
+type Resolver = (context: Context, name: string, platform: string | null) => Resolution;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const metroConfig = require(join(__dirname, '../../../../../metro.config.js')) as { resolver: { resolveRequest: Resolver } };
+const resolve = metroConfig.resolver.resolveRequest;
+
+const ssh2Crypto = '/app/node_modules/ssh2/lib/protocol/crypto.js';
+const context: Context = {
+  originModulePath: '/app/node_modules/ssh2/lib/client.js',
+  // The default resolution, reduced to naming what it was asked for.
+  resolveRequest: (_context, name) => ({ type: 'sourceFile', filePath: `default:${name}` }),
+};
+const resolved = (name: string, platform: string | null, origin = context.originModulePath) =>
+  resolve({ ...context, originModulePath: origin }, name, platform).filePath;
+
+describe('device module resolution', () => {
+  it.each([
+    ['crypto', 'default:react-native-quick-crypto'],
+    ['node:crypto', 'default:react-native-quick-crypto'],
+    ['stream', 'default:readable-stream'],
+    ['buffer', 'default:buffer'],
+    ['string_decoder', 'default:string_decoder'],
+    ['zlib', expect.stringMatching(/zlib_stand_in\.js$/)],
+    ['dns', expect.stringMatching(/node_unavailable\.js$/)],
+    ['./crypto/build/Release/sshcrypto.node', expect.stringMatching(/native_addon_stand_in\.js$/)],
+    ['cpu-features', expect.stringMatching(/native_addon_stand_in\.js$/)],
+  ])('maps %s on android and ios', (name, target) => {
+    expect(resolved(name, 'android')).toEqual(target);
+    expect(resolved(name, 'ios')).toEqual(target);
+  });
+
+  it('swaps the WebAssembly poly1305 for its stand-in only inside the SSH client', () => {
+    expect(resolved('./crypto/poly1305.js', 'ios', ssh2Crypto)).toMatch(/poly1305_stand_in\.js$/);
+    expect(resolved('./crypto/poly1305.js', 'ios')).toBe('default:./crypto/poly1305.js');
+  });
+
+  it('refuses a built-in without a mapping', () => {
+    expect(() => resolved('os', 'android')).toThrow('Node built-in "os" (required by /app/node_modules/ssh2/lib/client.js) has no device mapping.');
+    expect(() => resolved('node:worker_threads', 'ios')).toThrow(/has no device mapping/);
+  });
+
+  it('leaves the web and other modules to the default resolution', () => {
+    expect(resolved('crypto', 'web')).toBe('default:crypto');
+    expect(resolved('react-native-paper', 'android')).toBe('default:react-native-paper');
+  });
+});
+
+describe('device stand-ins', () => {
+  it('load as the SSH client expects and refuse to be used', async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const zlib = require('./zlib_stand_in.js') as { createInflate: () => { _handle: { constructor: new () => unknown } } };
+    const poly1305 = require('./poly1305_stand_in.js') as () => Promise<{ cwrap: () => () => void }>;
+    const unavailable = require('./node_unavailable.js') as { Agent: new () => unknown; lookup: () => void };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const Handle = zlib.createInflate()._handle.constructor;
+    expect(() => new Handle()).toThrow('Compression is not available on this device.');
+    const wasm = await poly1305();
+    expect(() => wasm.cwrap()()).toThrow(/chacha20-poly1305/);
+    expect(() => new unavailable.Agent()).toThrow('Agent is not available on this device.');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    expect(() => require('./native_addon_stand_in.js')).toThrow(/Native addons/);
+  });
+});
