@@ -8,11 +8,12 @@ const esmPackages = ['@material/material-color-utilities'];
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 // Screens in tests reach the Node adapters of the platform seams, never the
-// device ones: the database driver, the documents directory and UUIDs.
+// device ones: the database driver, the documents directory, UUIDs and TCP.
 const nodeSeams = {
   '^@/database/sqlite_driver$': '<rootDir>/src/database/sqlite_driver.ts',
   '^@/core/storage/documents_directory$': '<rootDir>/src/core/storage/documents_directory.ts',
   '^@/core/utils/uuid$': '<rootDir>/src/core/utils/uuid.ts',
+  '^@/features/terminal/ssh/tcp_transport$': '<rootDir>/src/features/terminal/ssh/tcp_transport.ts',
 };
 
 const withEsm = (patterns) =>
@@ -27,7 +28,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/bench'],
+      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],

@@ -1,7 +1,8 @@
 // Prints each benchmark as a ratio against its reference, measured side by side.
 import { profileListBenchmark } from './profile_list.bench';
+import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 
-const benchmarks = [profileListBenchmark];
+const benchmarks = [profileListBenchmark, sessionThroughputBenchmark, sessionLatencyBenchmark];
 
 async function main(): Promise<void> {
   let missed = 0;

@@ -1,0 +1,37 @@
+import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+
+import { couldNotConnect, sessionMessages, tailscaleFailure } from './session_messages';
+
+/** The known-host store failed while the server's key was being judged. */
+export class HostKeyStoreFailure extends Error {
+  override readonly name = 'HostKeyStoreFailure';
+
+  constructor(cause: unknown) {
+    super(`The store of trusted host keys failed: ${describeFailure(cause)}`, { cause });
+  }
+}
+
+/** The failure's own text; errors from another realm (a worker, a test sandbox) count too. */
+export function describeFailure(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure;
+    if (typeof message === 'string') return message;
+  }
+  return String(failure);
+}
+
+/**
+ * The one message a failed attempt shows and stores. It looks for fixed words
+ * in the whole description, host names and addresses included.
+ */
+export function friendlyError(profile: ConnectionProfile, failure: unknown): string {
+  if (failure instanceof HostKeyStoreFailure) return sessionMessages.hostKeyStoreFailed;
+  const description = describeFailure(failure);
+  if (description.includes('Hostkey')) return sessionMessages.hostKeyBlocked;
+  if (description.includes('Authentication') || description.includes('auth')) {
+    return sessionMessages.authenticationFailed;
+  }
+  if (description.includes('timed out')) return sessionMessages.timedOut;
+  if (profile.connectionMode !== 'tailscale') return couldNotConnect(description);
+  return tailscaleFailure(profile.port);
+}

@@ -1,0 +1,34 @@
+import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+
+/** The session's own texts, shown in the status strip and the output. */
+export const sessionMessages = Object.freeze({
+  profileNotFound: 'Connection profile was not found.',
+  unsupportedMethod:
+    'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
+  connected: 'Connected',
+  lastConnected: 'Last connected',
+  sessionClosed: 'Session closed.',
+  cancelled: 'Connection cancelled.',
+  authenticating: 'Authenticating...\r\n',
+  openingShell: 'Authenticated. Opening shell...\r\n',
+  hostKeyBlocked: 'Host key verification failed. The connection was blocked.',
+  authenticationFailed: 'Authentication failed. Check the username and password.',
+  timedOut: 'Connection timed out. Check the host, port, network, and VPN.',
+  hostKeyStoreFailed:
+    "Could not check the server's host key: the store of trusted keys failed. Nothing was trusted.",
+});
+
+export const connectingStatus = (p: ConnectionProfile) => `Connecting to ${p.host}:${p.port}...`;
+
+export const connectingLine = (p: ConnectionProfile) =>
+  `\r\nConnecting to ${p.username}@${p.host}:${p.port}...\r\n`;
+
+export const passwordRequest = (p: ConnectionProfile) => `Enter password for ${p.name}.`;
+
+export const couldNotConnect = (description: string) => `Could not connect: ${description}`;
+
+export const tailscaleFailure = (port: number) =>
+  'Could not connect through Tailscale. Confirm Tailscale is connected, the destination is online, ' +
+  `and SSH is running on port ${port}.`;
+
+export const profileReadFailed = (description: string) => `Could not read the connection profile: ${description}`;

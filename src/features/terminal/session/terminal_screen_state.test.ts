@@ -1,0 +1,348 @@
+// Guards the session controller against ssh2's own server with faults: every
+// failure ends in one message that is shown, appended and stored; the password
+// stays in memory; leaving the screen mid-attempt leaves nothing behind.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { appDatabaseProvider } from '@/database/database_providers';
+import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
+import { makeProfile } from '@/test_support/profile_fixture';
+import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
+import { startSilentListener } from '@/test_support/silent_listener';
+import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
+
+import type { TerminalScreenState } from './terminal_screen_state';
+
+jest.setTimeout(20_000);
+
+const PASSWORD = 'Pässwörd-7f3a9c';
+const AUTH_FAILED = 'Authentication failed. Check the username and password.';
+
+let world: SessionWorld;
+let server: Ssh2TestServer | undefined;
+
+beforeEach(() => {
+  world = makeSessionWorld();
+});
+
+afterEach(async () => {
+  await world.dispose();
+  await server?.close();
+  server = undefined;
+});
+
+async function serve(faults: Ssh2ServerFaults = {}) {
+  server = await startSsh2Server({ password: PASSWORD, ...faults });
+  return server;
+}
+
+async function trustServer(target: Ssh2TestServer, port = target.port) {
+  const now = new Date();
+  await world.knownHosts.trust({
+    id: `key-${port}`,
+    normalizedHost: '127.0.0.1',
+    port,
+    algorithm: target.algorithm,
+    sha256Fingerprint: target.fingerprint,
+    firstSeenAt: now,
+    lastSeenAt: now,
+  });
+}
+
+/** A saved profile, opened on a screen that has been given the password. */
+async function openWithPassword(fields: Partial<ConnectionProfileFields>, password = PASSWORD) {
+  const profile = makeProfile({ connectTimeoutSeconds: 5, ...fields });
+  await world.profiles.save(profile);
+  const state = world.open(profile);
+  await state.loadAndConnect();
+  state.setPasswordField(password);
+  return { profile, state };
+}
+
+const stored = async (id: string) => (await world.profiles.get(id))?.lastConnectionStatus;
+
+const connectedTo = async (target: Ssh2TestServer) => {
+  await trustServer(target);
+  const { state, profile } = await openWithPassword({ port: target.port });
+  await state.submitPassword();
+  expect(state.getSnapshot()).toMatchObject({ status: 'connected', message: 'Connected' });
+  return { state, profile };
+};
+
+describe('a failed attempt', () => {
+  type Case = [string, Partial<ConnectionProfileFields>, () => Promise<number>, string];
+  const faulty = (faults: Ssh2ServerFaults) => async () => {
+    const target = await serve(faults);
+    await trustServer(target);
+    return target.port;
+  };
+  const closedPort = async () => {
+    const probe = await startSsh2Server();
+    await probe.close();
+    return probe.port;
+  };
+  const cases: Case[] = [
+    ['an unknown host key', {}, async () => (await serve()).port, 'Host key verification failed. The connection was blocked.'],
+    ['a signature that does not verify', {}, faulty({ corruptSignature: true }), 'Host key verification failed. The connection was blocked.'],
+    ['a rejected password', {}, faulty({ password: 'another' }), AUTH_FAILED],
+    ['a password-change request', {}, faulty({ requestPasswordChange: true }), AUTH_FAILED],
+    ['a close before authentication', {}, faulty({ closeBeforeAuthentication: true }), AUTH_FAILED],
+    ['a refused pty', {}, faulty({ refusePty: true }), 'Could not connect: Failed to start pty'],
+    ['a refused shell', {}, faulty({ refuseShell: true }), 'Could not connect: Failed to start shell'],
+    ['a drop at channel open', {}, faulty({ closeOnChannelOpen: true }),
+      'Could not connect: Connection closed while waiting for channel open'],
+  ];
+
+  it.each(cases)('shows, appends and stores one message for %s', async (_case, fields, port, message) => {
+    const { profile, state } = await openWithPassword({ ...fields, port: await port() });
+    await state.submitPassword();
+    const snapshot = state.getSnapshot();
+    expect(snapshot).toMatchObject({ status: 'failed', message });
+    expect(snapshot.outputBuffer.endsWith(`\r\n${message}\r\n`)).toBe(true);
+    expect(await stored(profile.id)).toBe(message);
+  });
+
+  it.each<[string, Partial<ConnectionProfileFields>, (port: number) => string]>([
+    ['direct', { connectionMode: 'direct' }, (port) => `Could not connect: connect ECONNREFUSED 127.0.0.1:${port}`],
+    ['tailscale', { connectionMode: 'tailscale' }, (port) =>
+      'Could not connect through Tailscale. Confirm Tailscale is connected, the destination is online, ' +
+      `and SSH is running on port ${port}.`],
+  ])('names a refused connection for a %s profile', async (_mode, fields, message) => {
+    const port = await closedPort();
+    const { profile, state } = await openWithPassword({ ...fields, port });
+    await state.submitPassword();
+    expect(state.getSnapshot().message).toBe(message(port));
+    expect(await stored(profile.id)).toBe(message(port));
+  });
+
+  it('calls a host that never answers a time-out', async () => {
+    const listener = await startSilentListener();
+    try {
+      const { state } = await openWithPassword({ port: listener.port, connectTimeoutSeconds: 1 });
+      await state.submitPassword();
+      expect(state.getSnapshot().message).toBe('Connection timed out. Check the host, port, network, and VPN.');
+    } finally {
+      await listener.stop();
+    }
+  });
+
+  it('reads the whole description: a failed lookup of a host named "auth..." reads as authentication', async () => {
+    // A label over 63 characters fails inside the resolver, before any query is sent.
+    const host = `auth-${'x'.repeat(64)}.test`;
+    const { state } = await openWithPassword({ host });
+    await state.submitPassword();
+    expect(state.getSnapshot().message).toBe(AUTH_FAILED);
+    expect(state.getSnapshot().outputBuffer).toContain(`Connecting to deploy@${host}:22...`);
+  });
+
+  it('retries with the same password, and never asks for it again on this screen', async () => {
+    const target = await serve({ password: 'another' });
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port });
+    await state.submitPassword();
+    await state.connect();
+    expect(state.getSnapshot()).toMatchObject({ status: 'failed', message: AUTH_FAILED });
+    expect(target.passwords).toEqual([PASSWORD, PASSWORD]);
+  });
+
+  it('ends with a clear message and trusts nothing when the known-host store fails', async () => {
+    const target = await serve();
+    const { profile, state } = await openWithPassword({ port: target.port });
+    const sqlite = new Database(join(world.folder, 'vantrel.sqlite'));
+    sqlite.exec('DROP TABLE known_hosts');
+    sqlite.close();
+    await state.submitPassword();
+    const message = "Could not check the server's host key: the store of trusted keys failed. Nothing was trusted.";
+    expect(state.getSnapshot()).toMatchObject({ status: 'failed', message });
+    expect(state.getSnapshot().hostKeyPrompt).toBeUndefined();
+    expect(await stored(profile.id)).toBe(message);
+    expect(target.passwords).toEqual([]);
+  });
+});
+
+describe('the host-key prompt', () => {
+  it('offers an unknown key, stores it on Trust, and connects with the held password', async () => {
+    const target = await serve();
+    const { profile, state } = await openWithPassword({ port: target.port, host: '127.0.0.1' });
+    await state.submitPassword();
+    expect(state.getSnapshot().hostKeyPrompt).toEqual({
+      decision: 'unknown',
+      algorithm: 'ssh-ed25519',
+      fingerprint: target.fingerprint,
+    });
+    expect(target.passwords).toEqual([]);
+
+    await state.trustUnknownHost();
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', hostKeyPrompt: undefined });
+    expect(await world.knownHosts.find('127.0.0.1', target.port)).toMatchObject({
+      algorithm: 'ssh-ed25519',
+      sha256Fingerprint: target.fingerprint,
+      profileId: profile.id,
+    });
+    expect(target.passwords).toEqual([PASSWORD]);
+    expect(await world.profiles.get(profile.id)).toMatchObject({ lastConnectionStatus: 'Last connected' });
+  });
+
+  it('dismisses into "Connection cancelled." and stores nothing', async () => {
+    const target = await serve();
+    const { state } = await openWithPassword({ port: target.port });
+    await state.submitPassword();
+    state.dismissHostKeyPrompt();
+    expect(state.getSnapshot()).toMatchObject({ status: 'closed', message: 'Connection cancelled.', hostKeyPrompt: undefined });
+    expect(await world.knownHosts.find('127.0.0.1', target.port)).toBeUndefined();
+  });
+});
+
+describe('a connected session', () => {
+  it('interleaves stdout and stderr, decodes each chunk alone, and sends lines with "\\n" only', async () => {
+    const target = await serve();
+    const { state } = await connectedTo(target);
+    const channel = await target.nextShell();
+    const received: Buffer[] = [];
+    channel.on('data', (chunk: Buffer) => received.push(chunk));
+    state.setCommandField('ls');
+    state.submitInput();
+    state.submitInput('');
+    state.sendText('\x1b[D');
+    expect(state.getSnapshot().commandField).toBe('');
+    expect(state.getSnapshot().focusRequest?.target).toBe('command');
+    channel.write('out1 ');
+    await until(state, (s) => s.outputBuffer.endsWith('out1 '), 'stdout');
+    channel.stderr.write('err ');
+    await until(state, (s) => s.outputBuffer.endsWith('err '), 'stderr');
+    channel.write(Buffer.from([0xc3]));
+    await until(state, (s) => s.outputBuffer.endsWith('\uFFFD'), 'the first half of é');
+    channel.write(Buffer.from([0xa9]));
+    await until(state, (s) => s.outputBuffer.endsWith('out1 err \uFFFD\uFFFD'), 'the second half of é');
+    while (Buffer.concat(received).length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(Buffer.concat(received)).toEqual(Buffer.from([0x6c, 0x73, 0x0a, 0x0a, 0x1b, 0x5b, 0x44]));
+  });
+
+  it('says "Session closed." when the shell ends, and drops what is typed after', async () => {
+    const target = await serve();
+    const { state } = await connectedTo(target);
+    const channel = await target.nextShell();
+    channel.end();
+    channel.close();
+    await until(state, (s) => s.status === 'closed', 'the done signal');
+    const before = state.getSnapshot();
+    expect(before.message).toBe('Session closed.');
+    state.sendText('late\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.getSnapshot()).toBe(before);
+  });
+
+  it('closes the shell it replaces on Reconnect, and forgets its listeners', async () => {
+    const target = await serve();
+    const { state } = await connectedTo(target);
+    await target.nextShell();
+    await state.connect();
+    const second = await target.nextShell();
+    while (!target.events.includes('connection closed')) await new Promise((resolve) => setTimeout(resolve, 5));
+    second.write('from the new shell');
+    await until(state, (s) => s.outputBuffer.endsWith('from the new shell'), 'the new shell');
+    // The old shell's end reached no listener: the new session is still the one shown.
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', message: 'Connected' });
+    expect(target.events.filter((e) => e === 'connection')).toHaveLength(2);
+  });
+
+  it('leaves no byte of the password in the database file or its journal', async () => {
+    const target = await serve();
+    const { state } = await connectedTo(target);
+    state.leaveSession();
+    await world.scope.read(appDatabaseProvider).close();
+    const files = world.databaseBytes();
+    expect(files.length).toBeGreaterThan(0);
+    for (const bytes of files) {
+      for (const encoding of ['utf8', 'utf16le', 'latin1'] as const) {
+        expect(bytes.includes(Buffer.from(PASSWORD, encoding))).toBe(false);
+      }
+    }
+  });
+});
+
+describe('leaving the screen', () => {
+  it('during an attempt touches no state afterwards and closes the client', async () => {
+    const target = await serve({ stallAuthentication: true });
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port });
+    const attempt = state.submitPassword();
+    while (!target.events.includes('auth:password')) await new Promise((resolve) => setTimeout(resolve, 5));
+    const last = state.getSnapshot();
+    state.dispose();
+    await attempt;
+    while (!target.events.includes('connection closed')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.getSnapshot()).toBe(last);
+  });
+
+  it.each([
+    [true, 'back'],
+    [false, 'home'],
+  ] as const)('with a page below (%s) goes %s and closes the connection', async (canGoBack, where) => {
+    const target = await serve();
+    await trustServer(target);
+    const profile = makeProfile({ port: target.port });
+    await world.profiles.save(profile);
+    const state = world.open(profile, { canGoBack });
+    await state.loadAndConnect();
+    state.setPasswordField(PASSWORD);
+    await state.submitPassword();
+    state.leaveSession();
+    expect(world.navigations).toEqual([where]);
+    while (!target.events.includes('connection closed')) await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+});
+
+describe('before any connection', () => {
+  const openProfile = async (fields: Partial<ConnectionProfileFields>): Promise<TerminalScreenState> => {
+    const profile = makeProfile(fields);
+    await world.profiles.save(profile);
+    const state = world.open(profile);
+    await state.loadAndConnect();
+    return state;
+  };
+
+  it('stops a key-based profile with the explanation, and saves nothing', async () => {
+    const state = await openProfile({ id: 'key', authMethod: 'privateKey' });
+    expect(state.getSnapshot()).toMatchObject({
+      status: 'failed',
+      message:
+        'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
+      outputBuffer: '\r\nConnecting to deploy@127.0.0.1:22...\r\n',
+    });
+    expect(await stored('key')).toBeUndefined();
+  });
+
+  it('asks for the password, ignores an empty one, and cancels into "Connection cancelled."', async () => {
+    const state = await openProfile({ name: 'Pi', authMethod: 'askEveryTime' });
+    expect(state.getSnapshot()).toMatchObject({
+      status: 'waitingForPassword',
+      message: 'Enter password for Pi.',
+      focusRequest: { target: 'password' },
+    });
+    const asking = state.getSnapshot();
+    await state.submitPassword();
+    expect(state.getSnapshot()).toBe(asking);
+    state.cancelPassword();
+    expect(state.getSnapshot()).toMatchObject({ status: 'closed', message: 'Connection cancelled.' });
+  });
+
+  it('fails on a missing profile, and Retry then does nothing', async () => {
+    const state = world.open(makeProfile({ id: 'nowhere' }));
+    await state.loadAndConnect();
+    const failed = state.getSnapshot();
+    expect(failed).toMatchObject({ status: 'failed', message: 'Connection profile was not found.' });
+    await state.connect();
+    expect(state.getSnapshot()).toBe(failed);
+  });
+
+  it('fails with a clear message when the profile cannot be read', async () => {
+    const state = world.open(makeProfile());
+    await world.scope.read(appDatabaseProvider).close();
+    await state.loadAndConnect();
+    expect(state.getSnapshot()).toMatchObject({
+      status: 'failed',
+      message: 'Could not read the connection profile: The database is closed.',
+    });
+  });
+});

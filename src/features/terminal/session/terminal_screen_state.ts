@@ -1,0 +1,378 @@
+import type { RegistryScope } from '@/core/registry/registry';
+import { normalizeHost } from '@/core/utils/host_normalization';
+import { randomUuid } from '@/core/utils/uuid';
+import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
+import {
+  connectionRepositoryProvider,
+  invalidateConnectionList,
+} from '@/features/connections/presentation/connection_providers';
+import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
+import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
+
+import type { SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
+import { ssh2Layer } from '../ssh/ssh2_layer';
+import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
+import { appendCapped, decodeChunk } from './output_buffer';
+import {
+  connectingLine,
+  connectingStatus,
+  passwordRequest,
+  profileReadFailed,
+  sessionMessages,
+} from './session_messages';
+import type { HostKeyFailure, SessionStatus } from './session_status';
+
+/** The way off the session screen. */
+export interface SessionNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+  goHome(): void;
+}
+
+export interface TerminalScreenOptions {
+  /** The id of the profile to open. */
+  readonly profileId: string;
+  readonly scope: RegistryScope;
+  readonly navigation: SessionNavigation;
+  readonly sshLayer?: SshLayer;
+  readonly clock?: () => Date;
+}
+
+export type FocusTarget = 'command' | 'password';
+
+/** Asks the screen to move the keyboard focus once the next frame is drawn; a new serial is a new request. */
+export interface FocusRequest {
+  readonly target: FocusTarget;
+  readonly serial: number;
+}
+
+/** What the screen draws. A new object exactly when something changed. */
+export interface TerminalScreenSnapshot {
+  readonly status: SessionStatus;
+  /** When absent, the status strip shows the status member's name. */
+  readonly message?: string;
+  readonly profile?: ConnectionProfile;
+  readonly outputBuffer: string;
+  readonly hostKeyPrompt?: HostKeyFailure;
+  readonly commandField: string;
+  readonly passwordField: string;
+  readonly focusRequest?: FocusRequest;
+  /** Grows with every append: the output view then jumps to its end once drawn. */
+  readonly scrollToEndRequest: number;
+}
+
+const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
+const encoder = new TextEncoder();
+const fingerprintDecoder = new TextDecoder();
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The session controller: loads the profile, runs one connection attempt at a
+ * time, holds the password in memory only, and records each outcome on the
+ * profile. Bound to the screen with useSyncExternalStore.
+ */
+export class TerminalScreenState {
+  private snapshot: TerminalScreenSnapshot = Object.freeze({
+    status: 'loadingProfile',
+    outputBuffer: '',
+    commandField: '',
+    passwordField: '',
+    scrollToEndRequest: 0,
+  });
+  private readonly listeners = new Set<() => void>();
+  private readonly sshLayer: SshLayer;
+  private readonly clock: () => Date;
+  private mounted = true;
+  private sessionPassword: string | undefined;
+  private isConnecting = false;
+  private isTrusting = false;
+  private client: SshClient | undefined;
+  private session: SshShell | undefined;
+  private stdoutSubscription: Subscription | undefined;
+  private stderrSubscription: Subscription | undefined;
+  private doneSubscription: Subscription | undefined;
+  private pendingHostKeyFailure: HostKeyFailure | undefined;
+  private focusSerial = 0;
+
+  constructor(private readonly options: TerminalScreenOptions) {
+    this.sshLayer = options.sshLayer ?? ssh2Layer;
+    this.clock = options.clock ?? (() => new Date());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): TerminalScreenSnapshot => this.snapshot;
+
+  /** The screen was created. */
+  initState(): void {
+    // A failed save of a failure is not shown anywhere; the attempt has already said its message.
+    this.loadAndConnect().catch(() => undefined);
+  }
+
+  async loadAndConnect(): Promise<void> {
+    let profile: ConnectionProfile | undefined;
+    try {
+      profile = await this.repository().get(this.options.profileId);
+    } catch (error) {
+      if (this.mounted) this.update({ status: 'failed', message: profileReadFailed(describeFailure(error)) });
+      return;
+    }
+    if (!this.mounted) return;
+    if (!profile) {
+      this.update({ status: 'failed', message: sessionMessages.profileNotFound });
+      return;
+    }
+    this.update({ profile }, false);
+    await this.connect();
+  }
+
+  /** One connection attempt; does nothing while one runs or without a profile. */
+  async connect(): Promise<void> {
+    const profile = this.snapshot.profile;
+    if (!profile || this.isConnecting) return;
+    this.isConnecting = true;
+    try {
+      this.releaseConnection();
+      this.update({ status: 'connecting', message: connectingStatus(profile) });
+      this.appendOutput(connectingLine(profile));
+      if (profile.authMethod !== 'password' && profile.authMethod !== 'askEveryTime') {
+        this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
+        return;
+      }
+      const password = this.sessionPassword;
+      if (password === undefined) {
+        this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
+        this.requestFocus('password');
+        return;
+      }
+      await nextTurn();
+      if (!this.mounted) return;
+      try {
+        await this.attempt(profile, password);
+      } catch (failure) {
+        await this.failAttempt(profile, failure);
+      }
+    } finally {
+      this.isConnecting = false;
+    }
+  }
+
+  appendOutput(text: string): void {
+    if (!this.mounted) return;
+    this.update({
+      outputBuffer: appendCapped(this.snapshot.outputBuffer, text),
+      scrollToEndRequest: this.snapshot.scrollToEndRequest + 1,
+    });
+  }
+
+  sendText(text: string): void {
+    this.session?.write(encoder.encode(text));
+  }
+
+  setCommandField(text: string): void {
+    this.update({ commandField: text });
+  }
+
+  setPasswordField(text: string): void {
+    this.update({ passwordField: text });
+  }
+
+  /** Sends the line with "\n" alone, never a carriage return. */
+  submitInput(line: string = this.snapshot.commandField): void {
+    this.sendText(`${line}\n`);
+    this.update({ commandField: '' });
+    this.requestFocus('command');
+  }
+
+  async submitPassword(): Promise<void> {
+    const typed = this.snapshot.passwordField;
+    if (typed === '') return;
+    this.sessionPassword = typed;
+    this.update({ passwordField: '' });
+    await this.connect();
+  }
+
+  cancelPassword(): void {
+    this.update({ passwordField: '', status: 'closed', message: sessionMessages.cancelled });
+  }
+
+  /** Only for a key the check called unknown; a changed key is never replaced. */
+  async trustUnknownHost(): Promise<void> {
+    const { profile, hostKeyPrompt } = this.snapshot;
+    if (!profile || !hostKeyPrompt || hostKeyPrompt.decision !== 'unknown' || this.isTrusting) return;
+    // A second press while the first is stored would only meet the uniqueness rule.
+    this.isTrusting = true;
+    try {
+      const now = this.clock();
+      await this.options.scope.read(knownHostRepositoryProvider).trust({
+        id: randomUuid(),
+        normalizedHost: normalizeHost(profile.host),
+        port: profile.port,
+        algorithm: hostKeyPrompt.algorithm,
+        sha256Fingerprint: hostKeyPrompt.fingerprint,
+        firstSeenAt: now,
+        lastSeenAt: now,
+        profileId: profile.id,
+      });
+    } finally {
+      this.isTrusting = false;
+    }
+    if (!this.mounted) return;
+    this.update({ hostKeyPrompt: undefined });
+    await this.connect();
+  }
+
+  dismissHostKeyPrompt(): void {
+    this.update({ hostKeyPrompt: undefined, status: 'closed', message: sessionMessages.cancelled });
+  }
+
+  /** Moves a key refused during the attempt into the prompt, and drops its connection. */
+  handleHostKeyFailure(): void {
+    const failure = this.pendingHostKeyFailure;
+    if (!failure) return;
+    this.pendingHostKeyFailure = undefined;
+    this.client?.close();
+    this.client = undefined;
+    if (this.mounted) this.update({ hostKeyPrompt: failure, status: 'failed' });
+  }
+
+  friendlyError(profile: ConnectionProfile, failure: unknown): string {
+    return friendlyError(profile, failure);
+  }
+
+  leaveSession(): void {
+    this.session?.close();
+    this.client?.close();
+    const { navigation } = this.options;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.goHome();
+  }
+
+  /** The screen was removed. */
+  dispose(): void {
+    this.mounted = false;
+    this.stdoutSubscription?.cancel();
+    this.stderrSubscription?.cancel();
+    this.doneSubscription?.cancel();
+    this.session?.close();
+    this.client?.close();
+    this.listeners.clear();
+  }
+
+  private async attempt(profile: ConnectionProfile, password: string): Promise<void> {
+    this.pendingHostKeyFailure = undefined;
+    const socket = await this.sshLayer.connectSocket(profile.host, profile.port, profile.connectTimeoutSeconds);
+    if (!this.mounted) {
+      socket.destroy();
+      return;
+    }
+    let client: SshClient;
+    try {
+      const verifier = new KnownHostVerifier(this.options.scope.read(knownHostRepositoryProvider), this.clock);
+      client = this.sshLayer.createClient(socket, {
+        username: profile.username,
+        password: () => password,
+        onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
+        keepAliveSeconds: profile.keepAliveSeconds,
+      });
+    } catch (error) {
+      socket.destroy();
+      throw error;
+    }
+    this.client = client;
+    this.appendOutput(sessionMessages.authenticating);
+    await client.authenticated();
+    if (!this.mounted) return;
+    this.appendOutput(sessionMessages.openingShell);
+    const shell = await client.openShell({ terminalType: profile.terminalType, ...PTY });
+    if (!this.mounted) {
+      // The screen went while the shell opened: nobody would ever close it.
+      shell.close();
+      client.close();
+      return;
+    }
+    this.session = shell;
+    const show = (chunk: Uint8Array) => this.appendOutput(decodeChunk(chunk));
+    this.stdoutSubscription = shell.onStdout(show);
+    this.stderrSubscription = shell.onStderr(show);
+    this.doneSubscription = shell.onDone(() => {
+      if (this.mounted) this.update({ status: 'closed', message: sessionMessages.sessionClosed });
+    });
+    // A prompt left from an earlier refusal no longer applies to a connected server.
+    this.update({ status: 'connected', message: sessionMessages.connected, hostKeyPrompt: undefined });
+    const connected = profile.copyWith({
+      lastConnectedAt: this.clock(),
+      lastConnectionStatus: sessionMessages.lastConnected,
+    });
+    await this.repository().save(connected);
+    await invalidateConnectionList(this.options.scope);
+    if (!this.mounted) return;
+    this.update({ profile: connected });
+    this.requestFocus('command');
+  }
+
+  private async failAttempt(profile: ConnectionProfile, failure: unknown): Promise<void> {
+    if (!this.mounted) return;
+    this.handleHostKeyFailure();
+    const message = this.friendlyError(profile, failure);
+    this.update({ status: 'failed', message });
+    await this.repository().save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
+    await invalidateConnectionList(this.options.scope);
+    this.appendOutput(`\r\n${message}\r\n`);
+  }
+
+  private async judgeHostKey(
+    verifier: KnownHostVerifier,
+    profile: ConnectionProfile,
+    algorithm: string,
+    fingerprintBytes: Uint8Array,
+  ): Promise<boolean> {
+    const fingerprint = fingerprintDecoder.decode(fingerprintBytes);
+    let check;
+    try {
+      check = await verifier.check(profile.host, profile.port, algorithm, fingerprint);
+    } catch (error) {
+      throw new HostKeyStoreFailure(error);
+    }
+    if (check.decision === 'trusted') return true;
+    this.pendingHostKeyFailure =
+      check.decision === 'unknown'
+        ? { decision: 'unknown', algorithm, fingerprint }
+        : { decision: 'changed', algorithm, fingerprint, knownHost: check.knownHost };
+    return false;
+  }
+
+  /** A new attempt first ends the shell and connection it replaces, listeners included. */
+  private releaseConnection(): void {
+    this.stdoutSubscription?.cancel();
+    this.stderrSubscription?.cancel();
+    this.doneSubscription?.cancel();
+    this.stdoutSubscription = this.stderrSubscription = this.doneSubscription = undefined;
+    this.session?.close();
+    this.client?.close();
+    this.session = undefined;
+    this.client = undefined;
+  }
+
+  private requestFocus(target: FocusTarget): void {
+    if (!this.mounted) return;
+    this.focusSerial += 1;
+    this.update({ focusRequest: { target, serial: this.focusSerial } });
+  }
+
+  private repository(): ConnectionRepository {
+    return this.options.scope.read(connectionRepositoryProvider);
+  }
+
+  private update(changes: Partial<TerminalScreenSnapshot>, repaint = true): void {
+    if (!this.mounted) return;
+    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
+    if (repaint) for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,290 @@
+// Guards what the SSH layer does on the wire: the exact offer, a host-key
+// decision taken once, after the signature checks out and before any secret
+// leaves, the password-then-none order, keep-alives only once authenticated,
+// and a failure description for every way a connection can go wrong.
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+
+import { startSilentListener } from '@/test_support/silent_listener';
+import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
+
+import { sshAlgorithms } from './ssh_algorithms';
+import type { SshClient, SshClientOptions } from './ssh_layer';
+import { ssh2Layer } from './ssh2_layer';
+
+jest.setTimeout(20_000);
+
+const PASSWORD = 'correct horse battery staple';
+const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+
+let server: Ssh2TestServer | undefined;
+const clients: SshClient[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server?.close();
+  server = undefined;
+});
+
+const accept = () => Promise.resolve(true);
+
+async function serve(faults: Ssh2ServerFaults = {}) {
+  server = await startSsh2Server({ password: PASSWORD, ...faults });
+  return server;
+}
+
+async function open(port: number, options: Partial<SshClientOptions> = {}) {
+  const socket = await ssh2Layer.connectSocket('127.0.0.1', port, 5);
+  const client = ssh2Layer.createClient(socket, {
+    username: 'deploy',
+    password: () => PASSWORD,
+    onHostKey: accept,
+    ...options,
+  });
+  clients.push(client);
+  return client;
+}
+
+/** Resolves when the server has recorded the event; bounded so a broken run ends. */
+async function serverSaw(target: Ssh2TestServer, event: string, count = 1) {
+  for (let i = 0; i < 500; i += 1) {
+    if (target.events.filter((e) => e === event).length >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the server never saw ${count} × ${event}: ${target.events.join(', ')}`);
+}
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'no failure',
+    (error: Error) => error.message,
+  );
+
+describe('the offer on the wire', () => {
+  it('lists the preferences in order, with compression off and no languages', async () => {
+    const kexinit = await new Promise<string[]>((resolve, reject) => {
+      // A bare peer that reads the client's KEXINIT, which travels in the clear.
+      const peer = createServer((socket: Socket) => {
+        socket.write('SSH-2.0-RawPeer\r\n');
+        let bytes = Buffer.alloc(0);
+        socket.on('data', (chunk) => {
+          bytes = Buffer.concat([bytes, chunk]);
+          const packet = bytes.subarray(bytes.indexOf('\r\n') + 2);
+          if (packet.length < 4 || packet.length < 4 + packet.readUInt32BE(0)) return;
+          const lists: string[] = [];
+          let at = 4 + 1 + 1 + 16;
+          for (let i = 0; i < 10; i += 1) {
+            const length = packet.readUInt32BE(at);
+            lists.push(packet.subarray(at + 4, at + 4 + length).toString('ascii'));
+            at += 4 + length;
+          }
+          socket.destroy();
+          peer.close();
+          resolve(lists);
+        });
+      });
+      peer.listen(0, '127.0.0.1', () => {
+        open((peer.address() as AddressInfo).port).then(
+          (client) => client.authenticated().catch(() => undefined),
+          reject,
+        );
+      });
+    });
+    const [kex, hostKey, cipherOut, cipherIn, macOut, macIn, compressOut, compressIn, langOut, langIn] =
+      kexinit.map((list) => (list === '' ? [] : list.split(',')));
+    // ssh2 adds the extension-negotiation and strict key-exchange markers after the offer.
+    expect(kex).toEqual([...sshAlgorithms.kex, 'ext-info-c', 'kex-strict-c-v00@openssh.com']);
+    expect(hostKey).toEqual(['ssh-ed25519', 'rsa-sha2-512', 'rsa-sha2-256', 'ssh-rsa',
+      'ecdsa-sha2-nistp521', 'ecdsa-sha2-nistp384', 'ecdsa-sha2-nistp256']);
+    expect([cipherOut, cipherIn]).toEqual([sshAlgorithms.cipher, sshAlgorithms.cipher]);
+    expect(macOut).toEqual(['hmac-sha2-256-96', 'hmac-sha2-512-96', 'hmac-sha2-256-etm@openssh.com',
+      'hmac-sha2-512-etm@openssh.com', 'hmac-sha1', 'hmac-sha2-256', 'hmac-sha2-512', 'hmac-md5']);
+    expect(macIn).toEqual(macOut);
+    expect([compressOut, compressIn, langOut, langIn]).toEqual([['none'], ['none'], [], []]);
+  });
+});
+
+describe('the host-key decision', () => {
+  it('is asked once, after the handshake, and nothing is sent until it answers', async () => {
+    const target = await serve();
+    const asked: [string, string][] = [];
+    let answer!: (accepted: boolean) => void;
+    const client = await open(target.port, {
+      onHostKey: (algorithm, fingerprint) => {
+        asked.push([algorithm, new TextDecoder().decode(fingerprint)]);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    await serverSaw(target, 'handshake');
+    while (asked.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // A slow answer must not be cut short by a handshake timer.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(target.events).toEqual(['connection', 'handshake']);
+    answer(true);
+    await client.authenticated();
+    expect(asked).toEqual([['ssh-ed25519', target.fingerprint]]);
+    expect(target.passwords).toEqual([PASSWORD]);
+
+    target.latestConnection()?.rekey();
+    const shell = await client.openShell(PTY);
+    const channel = await target.nextShell();
+    const echoed = new Promise<string>((resolve) => shell.onStdout((chunk) => resolve(Buffer.from(chunk).toString())));
+    channel.write('after re-key');
+    expect(await echoed).toBe('after re-key');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('refused: the server never sees an authentication request and the password never leaves', async () => {
+    const target = await serve();
+    const client = await open(target.port, { onHostKey: () => Promise.resolve(false) });
+    expect(await failureOf(client.authenticated())).toBe('Hostkey verification failed');
+    await serverSaw(target, 'connection closed');
+    expect(target.events).toEqual(['connection', 'handshake', 'connection closed']);
+    expect(target.passwords).toEqual([]);
+  });
+
+  it('is never asked when the server signature does not verify with the presented key', async () => {
+    const target = await serve({ corruptSignature: true });
+    let asked = 0;
+    const client = await open(target.port, { onHostKey: () => ((asked += 1), Promise.resolve(true)) });
+    expect(await failureOf(client.authenticated())).toContain('Hostkey');
+    expect(asked).toBe(0);
+    expect(target.passwords).toEqual([]);
+  });
+
+  it('ends the connection when a re-key presents another key', async () => {
+    const target = await serve();
+    const client = await open(target.port);
+    await client.authenticated();
+    const shell = await client.openShell(PTY);
+    await target.nextShell();
+    const done = new Promise<void>((resolve) => shell.onDone(resolve));
+    target.swapHostKey();
+    target.latestConnection()?.rekey();
+    await done;
+    await serverSaw(target, 'connection closed');
+  });
+
+  it('lets a failing decision end the attempt with its own error', async () => {
+    const target = await serve();
+    const client = await open(target.port, { onHostKey: () => Promise.reject(new Error('store is gone')) });
+    expect(await failureOf(client.authenticated())).toBe('store is gone');
+    expect(target.passwords).toEqual([]);
+  });
+});
+
+describe('authentication', () => {
+  it('tries the password, then "none" once, then gives up', async () => {
+    const target = await serve({ password: 'something else' });
+    const client = await open(target.port);
+    expect(await failureOf(client.authenticated())).toBe('All authentication methods failed');
+    await serverSaw(target, 'connection closed');
+    expect(target.events).toEqual(['connection', 'handshake', 'auth:password', 'auth:none', 'connection closed']);
+    expect(target.passwords).toEqual([PASSWORD]);
+  });
+
+  it.each<[string, Ssh2ServerFaults]>([
+    ['asks for a password change', { requestPasswordChange: true }],
+    ['closes before authentication', { closeBeforeAuthentication: true }],
+  ])('ends before authentication when the server %s', async (_case, faults) => {
+    const target = await serve(faults);
+    const client = await open(target.port);
+    expect(await failureOf(client.authenticated())).toBe('Connection closed before authentication');
+    await serverSaw(target, 'connection closed');
+    expect(target.events).not.toContain('authenticated');
+  });
+
+  it('close() ends a pending wait, even when the server never answers', async () => {
+    const target = await serve({ stallAuthentication: true });
+    const client = await open(target.port);
+    await serverSaw(target, 'auth:password');
+    client.close();
+    expect(await failureOf(client.authenticated())).toBe('Connection closed before authentication');
+    await serverSaw(target, 'connection closed');
+  });
+});
+
+describe('keep-alive', () => {
+  it('starts only once authenticated, and never without an interval', async () => {
+    let release!: () => void;
+    const target = await serve({ holdAuthentication: new Promise((resolve) => (release = resolve)) });
+    const withInterval = await open(target.port, { keepAliveSeconds: 1 });
+    const without = await open(target.port);
+    await serverSaw(target, 'auth:password', 2);
+    // Longer than the interval: a keep-alive sent before authentication would show here.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(target.events).not.toContain('keepalive');
+    release();
+    await Promise.all([withInterval.authenticated(), without.authenticated()]);
+    await serverSaw(target, 'keepalive', 2);
+    withInterval.close();
+    const seen = target.events.filter((e) => e === 'keepalive').length;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The client without an interval sent none while the other was still counting.
+    expect(target.events.filter((e) => e === 'keepalive').length).toBe(seen);
+  });
+});
+
+describe('the shell', () => {
+  it('asks for a pty with the terminal type, 80 x 24 and no pixels, then a shell, both wanting replies', async () => {
+    const target = await serve();
+    const client = await open(target.port);
+    await client.authenticated();
+    const shell = await client.openShell(PTY);
+    const channel = await target.nextShell();
+    expect(target.ptys).toEqual([
+      { term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0, wantReply: true, modes: {} },
+    ]);
+    expect(target.shellWantReplies).toEqual([true]);
+
+    const received: Buffer[] = [];
+    channel.on('data', (chunk: Buffer) => received.push(chunk));
+    const out: string[] = [];
+    const err: string[] = [];
+    shell.onStdout((chunk) => out.push(Buffer.from(chunk).toString()));
+    shell.onStderr((chunk) => err.push(Buffer.from(chunk).toString()));
+    shell.write(new TextEncoder().encode('ls\n'));
+    channel.write('out');
+    channel.stderr.write('err');
+    const done = new Promise<void>((resolve) => shell.onDone(resolve));
+    while (received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    channel.close();
+    await done;
+    expect(Buffer.concat(received)).toEqual(Buffer.from([0x6c, 0x73, 0x0a]));
+    expect([out.join(''), err.join('')]).toEqual(['out', 'err']);
+    // After the end, bytes are dropped quietly and a late listener hears the end at once.
+    shell.write(new TextEncoder().encode('late\n'));
+    await new Promise<void>((resolve) => shell.onDone(resolve));
+  });
+
+  it.each<[string, Ssh2ServerFaults, string]>([
+    ['the pty is refused', { refusePty: true }, 'Failed to start pty'],
+    ['the shell is refused', { refuseShell: true }, 'Failed to start shell'],
+    ['the connection drops at channel open', { closeOnChannelOpen: true }, 'Connection closed while waiting for channel open'],
+  ])('fails when %s', async (_case, faults, description) => {
+    const target = await serve(faults);
+    const client = await open(target.port);
+    await client.authenticated();
+    expect(await failureOf(client.openShell(PTY))).toBe(description);
+  });
+});
+
+describe('the TCP connect', () => {
+  it('times out against a listener that never accepts', async () => {
+    const listener = await startSilentListener();
+    try {
+      expect(await failureOf(ssh2Layer.connectSocket('127.0.0.1', listener.port, 1))).toContain('timed out');
+    } finally {
+      await listener.stop();
+    }
+  });
+
+  it("passes the platform's text on for a refused connection", async () => {
+    const probe = await serve();
+    const port = probe.port;
+    await probe.close();
+    server = undefined;
+    expect(await failureOf(ssh2Layer.connectSocket('127.0.0.1', port, 5))).toBe(
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+  });
+});

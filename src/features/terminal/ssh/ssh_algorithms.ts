@@ -1,0 +1,31 @@
+import type { Algorithms } from 'ssh2';
+
+import { hostKeyAlgorithms } from '@/features/known_hosts/domain/known_host';
+
+/** The client's offer, each list in order of preference; compression stays off. */
+export const sshAlgorithms = Object.freeze({
+  kex: [
+    'curve25519-sha256@libssh.org',
+    'ecdh-sha2-nistp521',
+    'ecdh-sha2-nistp384',
+    'ecdh-sha2-nistp256',
+    'diffie-hellman-group-exchange-sha256',
+    'diffie-hellman-group14-sha256',
+    'diffie-hellman-group14-sha1',
+    'diffie-hellman-group-exchange-sha1',
+    'diffie-hellman-group1-sha1',
+  ],
+  serverHostKey: [...hostKeyAlgorithms],
+  cipher: ['aes128-ctr', 'aes128-cbc', 'aes256-ctr', 'aes256-cbc'],
+  hmac: [
+    'hmac-sha2-256-96',
+    'hmac-sha2-512-96',
+    'hmac-sha2-256-etm@openssh.com',
+    'hmac-sha2-512-etm@openssh.com',
+    'hmac-sha1',
+    'hmac-sha2-256',
+    'hmac-sha2-512',
+    'hmac-md5',
+  ],
+  compress: ['none'],
+} satisfies Algorithms);

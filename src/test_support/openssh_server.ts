@@ -1,0 +1,181 @@
+// OpenSSH's own sshd on loopback, started by the tests with their own host keys
+// and a local test user whose password is made afresh for every run.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { makeTempFolder } from './temp_folder';
+
+const SSHD = '/usr/sbin/sshd';
+const SSH_KEYGEN = '/usr/bin/ssh-keygen';
+const PRIVILEGE_SEPARATION_DIR = '/run/sshd';
+
+export type HostKeyType = 'ed25519' | 'rsa' | 'ecdsa';
+
+export interface HostKeyFile {
+  readonly type: HostKeyType;
+  readonly publicPath: string;
+  /** As `ssh-keygen -lf` prints it. */
+  readonly fingerprint: string;
+}
+
+export interface OpenSshServer {
+  readonly port: number;
+  readonly hostKeys: readonly HostKeyFile[];
+  /** What sshd wrote to its standard error so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export interface TestUser {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Why OpenSSH cannot be run here, or undefined when it can. */
+export function openSshUnavailableReason(): string | undefined {
+  if (!existsSync(SSHD)) return `${SSHD} is missing (Debian package openssh-server)`;
+  if (!existsSync(SSH_KEYGEN)) return `${SSH_KEYGEN} is missing (Debian package openssh-client)`;
+  if (process.getuid?.() !== 0) return 'a password login needs a local test user, which only root can create';
+  return undefined;
+}
+
+const underCi = () => {
+  const ci = process.env.CI;
+  return ci !== undefined && ci !== '' && ci !== '0' && ci.toLowerCase() !== 'false';
+};
+
+/**
+ * describe() for suites that need OpenSSH. Without it, or without root, the
+ * suite is skipped with a message; under CI it fails instead.
+ */
+export function describeWithOpenSsh(name: string, body: () => void): void {
+  const reason = openSshUnavailableReason();
+  if (reason === undefined) {
+    describe(name, body);
+  } else if (underCi()) {
+    describe(name, () => {
+      it('has OpenSSH and root on this CI machine', () => {
+        throw new Error(`OpenSSH suite cannot run: ${reason}.`);
+      });
+    });
+  } else {
+    console.warn(`Skipping "${name}": ${reason}.`);
+    describe.skip(name, body);
+  }
+}
+
+const quiet = { stdio: ['pipe', 'pipe', 'pipe'] as ('pipe' | 'ignore')[] };
+
+/**
+ * Creates the local user if missing and gives it a new random password. Each
+ * suite uses its own user name, so suites running side by side never reset
+ * each other's password.
+ */
+export function ensureTestUser(username: string): TestUser {
+  if (!/^vantrel-[a-z0-9-]+$/.test(username)) throw new Error(`Not a test user name: ${username}`);
+  if (spawnSync('/usr/bin/id', ['-u', username], quiet).status !== 0) {
+    for (let tries = 1; ; tries += 1) {
+      const created = spawnSync('/usr/sbin/useradd', ['-m', '-s', '/bin/bash', username], quiet);
+      // 9: created meanwhile by a suite on another worker.
+      if (created.status === 0 || created.status === 9) break;
+      if (tries === 5) throw new Error(`useradd ${username} failed: ${created.stderr.toString()}`);
+      spawnSync('/usr/bin/sleep', ['0.2']);
+    }
+  }
+  const password = randomBytes(18).toString('base64url');
+  execFileSync('/usr/sbin/chpasswd', [], { ...quiet, input: `${username}:${password}\n` });
+  return { username, password };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function makeHostKey(folder: string, type: HostKeyType): HostKeyFile & { privatePath: string } {
+  const privatePath = join(folder, `ssh_host_${type}_key`);
+  const size = type === 'ecdsa' ? ['-b', '256'] : type === 'rsa' ? ['-b', '3072'] : [];
+  execFileSync(SSH_KEYGEN, ['-q', '-t', type, ...size, '-N', '', '-f', privatePath], quiet);
+  chmodSync(privatePath, 0o600);
+  const publicPath = `${privatePath}.pub`;
+  const printed = execFileSync(SSH_KEYGEN, ['-l', '-E', 'sha256', '-f', publicPath], { encoding: 'utf8' });
+  return { type, privatePath, publicPath, fingerprint: printed.split(' ')[1] ?? '' };
+}
+
+/** Starts `sshd -D -e` on 127.0.0.1 and a free port; resolves once it listens. */
+export async function startOpenSsh(options: {
+  readonly allowUser: string;
+  readonly hostKeyTypes?: readonly HostKeyType[];
+}): Promise<OpenSshServer> {
+  const folder = makeTempFolder('vantrel-sshd-');
+  const hostKeys = (options.hostKeyTypes ?? ['ed25519']).map((type) => makeHostKey(folder.path, type));
+  mkdirSync(PRIVILEGE_SEPARATION_DIR, { recursive: true, mode: 0o755 });
+  chmodSync(PRIVILEGE_SEPARATION_DIR, 0o755);
+  const port = await freePort();
+  const config = join(folder.path, 'sshd_config');
+  writeFileSync(
+    config,
+    [
+      `ListenAddress 127.0.0.1:${port}`,
+      ...hostKeys.map((key) => `HostKey ${key.privatePath}`),
+      `PidFile ${join(folder.path, 'sshd.pid')}`,
+      'UsePAM no',
+      'PasswordAuthentication yes',
+      'KbdInteractiveAuthentication no',
+      'PubkeyAuthentication no',
+      'AuthorizedKeysFile none',
+      'PermitRootLogin no',
+      `AllowUsers ${options.allowUser}`,
+      'PrintMotd no',
+      'PrintLastLog no',
+      'UseDNS no',
+      'X11Forwarding no',
+      'MaxStartups 100',
+      'MaxAuthTries 10',
+      'LoginGraceTime 30',
+      '',
+    ].join('\n'),
+  );
+  const child = spawn(SSHD, ['-D', '-e', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      process.kill(child.pid, 'SIGTERM');
+      const killer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    folder.remove();
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`sshd did not start listening:\n${log}`)), 10_000);
+      child.stderr.on('data', (chunk: Buffer) => {
+        log += chunk.toString();
+        if (log.includes(`Server listening on 127.0.0.1 port ${port}`)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`sshd exited with ${code}:\n${log}`));
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, hostKeys, log: () => log, stop };
+}

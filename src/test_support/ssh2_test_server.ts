@@ -1,0 +1,195 @@
+// ssh2's own server on loopback, for the faults no real server makes on
+// demand. It records what reached it, in order, so tests can also assert on
+// what must never happen (an authentication request after a refused key).
+import { createHash } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { Server, utils, type Connection, type ParsedKey, type ServerChannel } from 'ssh2';
+
+import { fingerprintText } from '@/features/known_hosts/domain/known_host';
+
+export interface Ssh2ServerFaults {
+  /** The one password that authenticates; others, and "none", are rejected. */
+  readonly password?: string;
+  readonly requestPasswordChange?: boolean;
+  /** Drops the connection once the handshake is complete, before any authentication. */
+  readonly closeBeforeAuthentication?: boolean;
+  /** Signs the exchange hash with garbage. */
+  readonly corruptSignature?: boolean;
+  /** Answers authentication only once this settles. */
+  readonly holdAuthentication?: Promise<void>;
+  /** Never answers authentication. */
+  readonly stallAuthentication?: boolean;
+  readonly refusePty?: boolean;
+  readonly refuseShell?: boolean;
+  /** Drops the connection when the session channel is requested. */
+  readonly closeOnChannelOpen?: boolean;
+}
+
+export type ServerEvent =
+  | 'connection'
+  | 'handshake'
+  | 'auth:password'
+  | 'auth:none'
+  | 'authenticated'
+  | 'keepalive'
+  | 'pty'
+  | 'shell'
+  | 'channel closed'
+  | 'connection closed';
+
+export interface PtyInfo {
+  readonly term: string;
+  readonly cols: number;
+  readonly rows: number;
+  readonly width: number;
+  readonly height: number;
+  readonly wantReply: boolean;
+}
+
+export interface Ssh2TestServer {
+  readonly port: number;
+  readonly algorithm: 'ssh-ed25519';
+  readonly fingerprint: string;
+  readonly events: ServerEvent[];
+  readonly passwords: string[];
+  readonly ptys: PtyInfo[];
+  /** Whether each shell request asked for a reply. */
+  readonly shellWantReplies: boolean[];
+  /** The shell channel of the next (or latest unclaimed) shell request. */
+  nextShell(): Promise<ServerChannel>;
+  /** The server side of the latest connection. */
+  latestConnection(): Connection | undefined;
+  /** From now on the server presents another key, for re-keys. */
+  swapHostKey(): void;
+  close(): Promise<void>;
+}
+
+const KEEPALIVE_DEBUG = 'Inbound: GLOBAL_REQUEST (keepalive@openssh.com)';
+
+function makeKey(): ParsedKey {
+  const parsed = utils.parseKey(utils.generateKeyPairSync('ed25519').private);
+  if (parsed instanceof Error || Array.isArray(parsed)) throw new Error('Could not make a host key.');
+  return parsed;
+}
+
+export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ssh2TestServer> {
+  const keys = { current: makeKey(), other: makeKey() };
+  // The server reads its key through this, so a test can swap or spoil it.
+  const hostKey = new Proxy(keys.current, {
+    get(_target, property) {
+      const value: unknown = Reflect.get(keys.current, property);
+      if (property === 'sign' && faults.corruptSignature && typeof value === 'function') {
+        return (...args: unknown[]) => {
+          const signature = Buffer.from(value.apply(keys.current, args) as Buffer);
+          signature[signature.length - 1] = (signature[signature.length - 1] ?? 0) ^ 0xff;
+          return signature;
+        };
+      }
+      return typeof value === 'function' ? value.bind(keys.current) : value;
+    },
+  });
+  const fingerprint = fingerprintText(createHash('sha256').update(keys.current.getPublicSSH()).digest());
+  const events: ServerEvent[] = [];
+  const passwords: string[] = [];
+  const ptys: PtyInfo[] = [];
+  const shellWantReplies: boolean[] = [];
+  const shells: ServerChannel[] = [];
+  const shellWaiters: ((channel: ServerChannel) => void)[] = [];
+  const connections = new Set<Connection>();
+  let latest: Connection | undefined;
+
+  const server = new Server(
+    {
+      hostKeys: [{ key: hostKey as unknown as Buffer }],
+      debug: (line: string) => {
+        // Each line starts with a per-connection tag.
+        if (line.endsWith(KEEPALIVE_DEBUG)) events.push('keepalive');
+      },
+    },
+    (connection) => {
+      connections.add(connection);
+      latest = connection;
+      events.push('connection');
+      connection.on('error', () => undefined);
+      connection.on('close', () => {
+        connections.delete(connection);
+        events.push('connection closed');
+      });
+      connection.once('handshake', () => {
+        events.push('handshake');
+        if (faults.closeBeforeAuthentication) connection.end();
+      });
+      connection.on('authentication', (context) => {
+        if (context.method === 'password') {
+          events.push('auth:password');
+          passwords.push(context.password);
+        } else if (context.method === 'none') {
+          events.push('auth:none');
+        }
+        if (faults.stallAuthentication) return;
+        if (context.method === 'password' && faults.requestPasswordChange) {
+          context.requestChange('Your password has expired.', () => context.reject());
+          return;
+        }
+        const answer = () => {
+          if (context.method === 'password' && context.password === faults.password) context.accept();
+          else context.reject(['password']);
+        };
+        if (faults.holdAuthentication) void faults.holdAuthentication.then(answer);
+        else answer();
+      });
+      connection.on('ready', () => {
+        events.push('authenticated');
+        connection.on('session', (acceptSession) => {
+          if (faults.closeOnChannelOpen) {
+            connection.end();
+            return;
+          }
+          const session = acceptSession();
+          session.on('pty', (accept, reject, info) => {
+            ptys.push({ ...info, wantReply: typeof accept === 'function' });
+            events.push('pty');
+            if (faults.refusePty) reject?.();
+            else accept?.();
+          });
+          session.on('shell', (accept, reject) => {
+            events.push('shell');
+            shellWantReplies.push(typeof reject === 'function');
+            if (faults.refuseShell) {
+              reject?.();
+              return;
+            }
+            const channel = accept();
+            channel.on('close', () => events.push('channel closed'));
+            const waiter = shellWaiters.shift();
+            if (waiter) waiter(channel);
+            else shells.push(channel);
+          });
+        });
+      });
+    },
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    algorithm: 'ssh-ed25519',
+    fingerprint,
+    events,
+    passwords,
+    ptys,
+    shellWantReplies,
+    nextShell: () => {
+      const ready = shells.shift();
+      return ready ? Promise.resolve(ready) : new Promise((resolve) => shellWaiters.push(resolve));
+    },
+    latestConnection: () => latest,
+    swapHostKey: () => {
+      keys.current = keys.other;
+    },
+    close: async () => {
+      for (const connection of connections) connection.end();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
