@@ -11,7 +11,7 @@ import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_h
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
 import type { SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
-import { ssh2Layer } from '../ssh/ssh2_layer';
+import { defaultSshLayer } from '../ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { appendCapped, decodeChunk } from './output_buffer';
 import {
@@ -96,7 +96,7 @@ export class TerminalScreenState {
   private focusSerial = 0;
 
   constructor(private readonly options: TerminalScreenOptions) {
-    this.sshLayer = options.sshLayer ?? ssh2Layer;
+    this.sshLayer = options.sshLayer ?? defaultSshLayer;
     this.clock = options.clock ?? (() => new Date());
   }
 
