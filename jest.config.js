@@ -1,4 +1,5 @@
-// Two projects: `node` runs domain, database and SSH code without a renderer;
+// Three projects: `node` runs domain, database and SSH code without a renderer;
+// `device` runs the SSH client through the stand-ins of the device bundles;
 // `ui` renders screens with the real registry and stores on better-sqlite3.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -23,6 +24,25 @@ const withEsm = (patterns) =>
       : pattern,
   );
 
+// What the device bundles map the SSH client's Node modules to (metro.config.js),
+// for the `device` project. Crypto and the raw socket stay Node's, and so does
+// Buffer: npm's Buffer does not recognise the buffers Node's crypto returns
+// (the added Buffer methods are checked against Node's own instead).
+const deviceFolder = '<rootDir>/src/features/terminal/ssh/device';
+const deviceModules = {
+  '^zlib$': `${deviceFolder}/zlib_stand_in.js`,
+  '^\\./crypto/poly1305\\.js$': `${deviceFolder}/poly1305_stand_in.js`,
+  '^cpu-features$': `${deviceFolder}/native_addon_stand_in.js`,
+  '\\.node$': `${deviceFolder}/native_addon_stand_in.js`,
+  // fs, path and child_process stay Node's: the test runner itself loads them.
+  '^(dns|http|https|net|tls)$': `${deviceFolder}/node_unavailable.js`,
+  '^stream$': '<rootDir>/node_modules/readable-stream/lib/ours/index.js',
+  '^events$': '<rootDir>/node_modules/events/events.js',
+  '^util$': '<rootDir>/node_modules/util/util.js',
+  '^assert$': '<rootDir>/node_modules/assert/build/assert.js',
+  '^string_decoder$': '<rootDir>/node_modules/string_decoder/lib/string_decoder.js',
+};
+
 module.exports = {
   projects: [
     {
@@ -30,9 +50,19 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo'],
       testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: alias,
+    },
+    {
+      displayName: 'device',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.device.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
+      moduleNameMapper: { ...deviceModules, ...alias },
     },
     {
       ...expoPreset,
