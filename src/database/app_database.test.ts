@@ -45,6 +45,9 @@ const tableNames = () =>
   raw((s) => s.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").pluck().all());
 const columnNames = (table: string) =>
   raw((s) => s.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table));
+// SQLite's errors are made by the native driver, which Jest shares across test
+// files: they may come from another file's realm and fail `toThrow`'s Error check.
+const sqliteError = (message: RegExp) => ({ message: expect.stringMatching(message) });
 const ddl = () => statements.filter((sql) => /^(CREATE|ALTER)|user_version =/.test(sql));
 
 const at = (iso: string) => new Date(iso);
@@ -205,7 +208,7 @@ describe('opening', () => {
     writeVersion1File();
     raw((s) => s.exec('DROP TABLE connection_profiles'));
 
-    await expect(db.select(db.knownHosts)).rejects.toThrow(/no such table/);
+    await expect(db.select(db.knownHosts)).rejects.toMatchObject(sqliteError(/no such table/));
 
     expect(userVersion()).toBe(1);
     expect(raw((s) => s.prepare('SELECT id FROM known_hosts').pluck().all())).toEqual(['k1']);
@@ -231,7 +234,7 @@ describe('opening', () => {
     const junk = Buffer.from('not a database, just some bytes'.repeat(200));
     writeFileSync(file(), junk);
 
-    await expect(db.select(db.connectionProfiles)).rejects.toThrow(/not a database/);
+    await expect(db.select(db.connectionProfiles)).rejects.toMatchObject(sqliteError(/not a database/));
 
     expect(readFileSync(file()).equals(junk)).toBe(true);
   });
