@@ -6,11 +6,13 @@ export type AppPath =
   | `/terminal/${string}`
   | `/stats/${string}`
   | '/settings'
+  | '/settings/licenses'
   | '/tailscale/help';
 
 export const homePath = '/' satisfies AppPath;
 export const newConnectionPath = '/connections/new' satisfies AppPath;
 export const settingsPath = '/settings' satisfies AppPath;
+export const licensesPath = '/settings/licenses' satisfies AppPath;
 export const tailscaleHelpPath = '/tailscale/help' satisfies AppPath;
 
 // An id holding "/", "?" or "#" would otherwise split the path or start a

@@ -1,7 +1,8 @@
 import { openSqliteConnection } from '@/database/sqlite_driver';
 import type { SqliteConnection } from '@/database/sqlite_connection';
 
-import { getDocumentsDirectory } from './documents_directory';
+// Through the alias, so that Jest's mapping hands tests the Node folder, not the device one.
+import { getDocumentsDirectory } from '@/core/storage/documents_directory';
 
 export const DATABASE_FILE_NAME = 'vantrel.sqlite';
 

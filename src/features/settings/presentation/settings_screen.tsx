@@ -1,5 +1,84 @@
-import { ScreenAppBar } from '@/shell/screen_app_bar';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, List, Switch, Tooltip } from 'react-native-paper';
 
-export function SettingsScreen() {
-  return <ScreenAppBar title="Settings" />;
+import { useConfirmDialog, type ConfirmDialog } from '@/shell/confirm_dialog';
+import { licensesPath, popOrGoHome, push } from '@/shell/navigation';
+
+import { AboutBox } from './about_box';
+
+interface FixedSwitchRowProps {
+  readonly title: string;
+  readonly value: boolean;
 }
+
+/** The option is shown with its fixed value; nothing can move it. */
+function FixedSwitchRow({ title, value }: FixedSwitchRowProps) {
+  return (
+    <List.Item
+      title={title}
+      titleNumberOfLines={2}
+      right={() => <Switch value={value} disabled accessibilityLabel={title} />}
+    />
+  );
+}
+
+// No data is removed in this version: the question is asked, and either
+// answer leaves the stores as they are.
+function askOnly(dialog: ConfirmDialog, title: string): void {
+  void dialog.ask({ title, message: 'This action cannot be undone.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' });
+}
+
+/** The app's options, shown with their fixed values, and the about box. */
+export function SettingsScreen() {
+  const dialog = useConfirmDialog();
+  const [aboutShown, setAboutShown] = useState(false);
+
+  const viewLicenses = () => {
+    // The box lives in the app's portal, above every page: it must go first.
+    setAboutShown(false);
+    push(licensesPath);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="small">
+        <Tooltip title="Back">
+          <Appbar.BackAction onPress={popOrGoHome} />
+        </Tooltip>
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView>
+        <List.Item title="Theme" description="System" />
+        <List.Item title="Default terminal font size" description="14" />
+        <FixedSwitchRow title="Confirm multiline paste" value />
+        <FixedSwitchRow title="Require device unlock" value={false} />
+        <FixedSwitchRow title="Hide Android recent apps content" value={false} />
+        <List.Item
+          title="Clear all known hosts"
+          left={(props) => <List.Icon {...props} icon="alert-outline" />}
+          onPress={() => askOnly(dialog, 'Clear known hosts?')}
+        />
+        <List.Item
+          title="Delete all saved secrets"
+          left={(props) => <List.Icon {...props} icon="delete-outline" />}
+          onPress={() => askOnly(dialog, 'Delete saved secrets?')}
+        />
+        <List.Item
+          title="About Vantrel SSH"
+          // An icon-sized space keeps the title in line with the two rows above.
+          left={({ style }) => <View style={[style, styles.iconSpace]} />}
+          onPress={() => setAboutShown(true)}
+        />
+      </ScrollView>
+      {dialog.view}
+      <AboutBox visible={aboutShown} onClose={() => setAboutShown(false)} onViewLicenses={viewLicenses} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // The size of the list's icons.
+  iconSpace: { width: 24, height: 24 },
+});

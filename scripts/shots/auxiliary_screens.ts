@@ -1,0 +1,63 @@
+// The settings page with its dialogs, the licences page, the stats page and
+// the Tailscale help page. The web build keeps its database in the browser,
+// so the profile behind the stats page is made through the app itself.
+import type { Page } from 'playwright-core';
+
+import type { Shot } from './shot';
+
+const timeout = 30_000;
+
+async function shows(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function openFromSettings(page: Page, row: string, shown: string): Promise<void> {
+  await shows(page, row);
+  await page.getByText(row, { exact: true }).click();
+  await shows(page, shown);
+}
+
+async function addProfileAndOpenStats(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add connection' }).first().click();
+  await page.getByLabel('Profile name', { exact: true }).fill('Build box');
+  await page.getByLabel('Host or IP address', { exact: true }).fill('10.0.0.5');
+  await page.getByLabel('Port', { exact: true }).fill('2222');
+  await page.getByLabel('Username', { exact: true }).fill('root');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await shows(page, 'Build box');
+  await page.getByText('Stats', { exact: true }).click();
+  // The card below shows the same address: only the stats page has the chip.
+  await shows(page, 'Demo data');
+}
+
+export const shots: readonly Shot[] = [
+  { name: 'settings', path: '/settings', prepare: (page) => shows(page, 'About Vantrel SSH') },
+  {
+    name: 'settings_clear_known_hosts',
+    path: '/settings',
+    prepare: (page) => openFromSettings(page, 'Clear all known hosts', 'Clear known hosts?'),
+  },
+  {
+    name: 'settings_delete_secrets',
+    path: '/settings',
+    prepare: (page) => openFromSettings(page, 'Delete all saved secrets', 'Delete saved secrets?'),
+  },
+  {
+    name: 'settings_about',
+    path: '/settings',
+    prepare: (page) => openFromSettings(page, 'About Vantrel SSH', 'View licenses'),
+  },
+  { name: 'licenses', path: '/settings/licenses', prepare: (page) => shows(page, 'Open-source licenses') },
+  {
+    name: 'licenses_expanded',
+    path: '/settings/licenses',
+    prepare: async (page) => {
+      await page.getByPlaceholder('Search packages').fill('react-native');
+      await page.getByText('react-native', { exact: true }).click();
+      await page.getByText('Permission is hereby granted').first().waitFor({ state: 'visible', timeout });
+    },
+  },
+  { name: 'stats_missing', path: '/stats/no-such-id', prepare: (page) => shows(page, 'Back to connections') },
+  { name: 'stats', path: '/', prepare: addProfileAndOpenStats },
+  { name: 'tailscale_help', path: '/tailscale/help', prepare: (page) => shows(page, 'Open the official Tailscale app.') },
+];
