@@ -1,6 +1,106 @@
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useConfirmDialog } from '@/shell/confirm_dialog';
+import { newConnectionPath, push, settingsPath } from '@/shell/navigation';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
+import { useTransientMessage } from '@/shell/transient_message';
+import { useIsMounted } from '@/shell/use_is_mounted';
+
+import type { ConnectionProfile } from '../domain/connection_profile';
+import { useConnectionList } from './connection_providers';
+import { ServerCard, type ListScreenFeedback } from './server_card';
+
+const openNewConnection = () => push(newConnectionPath);
+
+function EmptyState() {
+  return (
+    <View style={styles.centre}>
+      <Icon source="console" size={56} />
+      <Text variant="titleLarge" style={styles.emptyTitle}>
+        No saved connections
+      </Text>
+      <Text style={styles.emptyText}>Profiles and credentials stay on this device.</Text>
+      <Button mode="contained" icon="plus" onPress={openNewConnection}>
+        Add connection
+      </Button>
+    </View>
+  );
+}
+
+interface ProfileListProps {
+  readonly profiles: readonly ConnectionProfile[];
+  readonly feedback: ListScreenFeedback;
+}
+
+function ProfileList({ profiles, feedback }: ProfileListProps) {
+  return (
+    <FlatList
+      data={profiles}
+      keyExtractor={(profile) => profile.id}
+      renderItem={({ item }) => <ServerCard profile={item} feedback={feedback} />}
+      // Room below the last card for the floating button.
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+function ListBody({ feedback }: { readonly feedback: ListScreenFeedback }) {
+  const list = useConnectionList();
+  if (list.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text selectable>{`Could not load profiles: ${String(list.error)}`}</Text>
+      </View>
+    );
+  }
+  // A refetch keeps the list on screen; the spinner is only for the first load.
+  if (list.data === undefined) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading connections" />
+      </View>
+    );
+  }
+  if (list.data.length === 0) return <EmptyState />;
+  return <ProfileList profiles={list.data} feedback={feedback} />;
+}
 
 /** The home page: the saved connection profiles. */
 export function ConnectionListScreen() {
-  return <ScreenAppBar title="Vantrel SSH" />;
+  const insets = useSafeAreaInsets();
+  const fabBottom = 16 + insets.bottom;
+  // Messages rise above the floating button instead of covering it.
+  const message = useTransientMessage({ bottom: fabBottom + 56 });
+  const dialog = useConfirmDialog();
+  const isShown = useIsMounted();
+  const feedback = useMemo<ListScreenFeedback>(
+    () => ({ isShown, showMessage: message.show, confirm: dialog.ask }),
+    [isShown, message.show, dialog.ask],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenAppBar title="Vantrel SSH">
+        <Tooltip title="Settings">
+          <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => push(settingsPath)} />
+        </Tooltip>
+      </ScreenAppBar>
+      <ListBody feedback={feedback} />
+      <FAB icon="plus" label="Add connection" onPress={openNewConnection} style={[styles.fab, { bottom: fabBottom }]} />
+      {message.view}
+      {dialog.view}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyTitle: { textAlign: 'center' },
+  emptyText: { textAlign: 'center', marginBottom: 4 },
+  listContent: { paddingBottom: 96 },
+  fab: { position: 'absolute', right: 16 },
+});

@@ -1,0 +1,134 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useScope } from '@/core/registry/root_scope';
+import { randomUuid } from '@/core/utils/uuid';
+import { readWholeNumber } from '@/core/utils/whole_number';
+import { popOrGoHome, pushReplacement, terminalPath } from '@/shell/navigation';
+import { runAction } from '@/shell/run_action';
+import { useIsMounted } from '@/shell/use_is_mounted';
+
+import type { AuthMethod, ConnectionMode } from '../domain/connection_profile';
+import { createProfileFromDraft, validateProfileDraft, type ProfileField } from '../domain/profile_validation';
+import { connectionRepositoryProvider, invalidateConnectionList } from './connection_providers';
+
+/** What the user can change on the form. */
+export interface ConnectionFormValues {
+  readonly name: string;
+  readonly host: string;
+  readonly port: string;
+  readonly username: string;
+  /** Absent: the card picks its icon automatically. */
+  readonly selectedEmoji?: string;
+  readonly selectedMode: ConnectionMode;
+  readonly selectedAuthMethod: AuthMethod;
+  readonly isFavorite: boolean;
+}
+
+export interface ConnectionFormScreenState extends ConnectionFormValues {
+  readonly isLoading: boolean;
+  readonly isMissing: boolean;
+  /** Why the profile to edit could not be read; the form does not show then. */
+  readonly loadFailure?: string;
+  readonly fieldErrors: ReadonlyMap<ProfileField, string>;
+}
+
+const initialValues: ConnectionFormValues = {
+  name: '',
+  host: '',
+  port: '22',
+  username: '',
+  selectedMode: 'direct',
+  selectedAuthMethod: 'askEveryTime',
+  isFavorite: false,
+};
+
+export interface ConnectionFormScreenControls {
+  readonly state: ConnectionFormScreenState;
+  /** Changes what the form shows; `selectedEmoji: undefined` returns to the automatic icon. */
+  readonly edit: (changes: Partial<ConnectionFormValues>) => void;
+  /** Checks, stores and leaves the form: back, or on to the session with `andConnect`. */
+  readonly save: (andConnect: boolean) => void;
+}
+
+/** The form's state and its two operations, `loadProfile` (on mount) and `save`. */
+export function useConnectionFormScreenState(editedProfileId: string | undefined): ConnectionFormScreenControls {
+  const scope = useScope();
+  const isShown = useIsMounted();
+  const [state, setState] = useState<ConnectionFormScreenState>(() => ({
+    ...initialValues,
+    // A new profile has nothing to load: the form shows from the first frame.
+    isLoading: editedProfileId !== undefined,
+    isMissing: false,
+    fieldErrors: new Map(),
+  }));
+  // An edit keeps the creation time of the stored profile.
+  const storedCreatedAt = useRef<Date | undefined>(undefined);
+
+  useEffect(() => {
+    if (editedProfileId === undefined) return undefined;
+    let current = true;
+    const loadProfile = async () => {
+      try {
+        const profile = await scope.read(connectionRepositoryProvider).get(editedProfileId);
+        if (!current) return;
+        if (profile === undefined) {
+          setState((s) => ({ ...s, isLoading: false, isMissing: true }));
+          return;
+        }
+        storedCreatedAt.current = profile.createdAt;
+        setState((s) => ({
+          ...s,
+          name: profile.name,
+          host: profile.host,
+          port: String(profile.port),
+          username: profile.username,
+          selectedEmoji: profile.emoji,
+          selectedMode: profile.connectionMode,
+          selectedAuthMethod: profile.authMethod,
+          isFavorite: profile.favorite,
+          isLoading: false,
+        }));
+      } catch (error) {
+        if (current) setState((s) => ({ ...s, loadFailure: String(error) }));
+        throw error;
+      }
+    };
+    runAction(loadProfile);
+    return () => {
+      current = false;
+    };
+  }, [editedProfileId, scope]);
+
+  const edit = useCallback((changes: Partial<ConnectionFormValues>) => {
+    setState((s) => ({ ...s, ...changes }));
+  }, []);
+
+  const save = (andConnect: boolean) =>
+    runAction(async () => {
+      const result = validateProfileDraft(state);
+      setState((s) => ({ ...s, fieldErrors: result.errors }));
+      const port = readWholeNumber(state.port);
+      if (!result.isValid || port === undefined) return;
+
+      const id = editedProfileId ?? randomUuid();
+      const created = createProfileFromDraft({
+        id,
+        name: state.name,
+        host: state.host,
+        port,
+        username: state.username,
+        emoji: state.selectedEmoji,
+        favorite: state.isFavorite,
+        connectionMode: state.selectedMode,
+        authMethod: state.selectedAuthMethod,
+      });
+      const profile = created.copyWith({ createdAt: storedCreatedAt.current });
+      await scope.read(connectionRepositoryProvider).save(profile);
+      await invalidateConnectionList(scope);
+      if (!isShown()) return;
+      if (andConnect) pushReplacement(terminalPath(id));
+      else popOrGoHome();
+    });
+
+  return { state, edit, save };
+}
