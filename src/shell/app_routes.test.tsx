@@ -21,12 +21,16 @@ import {
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 
-function pushAndSettle(path: AppPath) {
-  act(() => push(path));
+// The pushed screen reads its store at once; letting that finish inside act()
+// keeps its late state updates out of the next test.
+async function pushAndSettle(path: AppPath) {
+  await act(async () => push(path));
 }
 
+const settle = () => act(async () => undefined);
+
 describe('app routes', () => {
-  it('opens on the home list with nothing below it', () => {
+  it('opens on the home list with nothing below it', async () => {
     const app = renderApp();
 
     expect(screen).toHavePathname('/');
@@ -42,10 +46,10 @@ describe('app routes', () => {
     { path: '/stats/abc', title: 'Server Stats', segments: ['stats', '[id]'] },
     { path: settingsPath, title: 'Settings', segments: ['settings'] },
     { path: tailscaleHelpPath, title: 'Tailscale Troubleshooting', segments: ['tailscale', 'help'] },
-  ])('pushes $path over the home list', ({ path, title, segments }) => {
+  ])('pushes $path over the home list', async ({ path, title, segments }) => {
     const app = renderApp();
 
-    pushAndSettle(path);
+    await pushAndSettle(path);
 
     expect(screen).toHavePathname(path);
     expect(screen).toHaveSegments(segments);
@@ -54,8 +58,9 @@ describe('app routes', () => {
     expect(screen.getByLabelText('Back')).toBeVisible();
   });
 
-  it('opens the form for a new profile on "/connections/new", never reading "new" as an id', () => {
+  it('opens the form for a new profile on "/connections/new", never reading "new" as an id', async () => {
     renderApp({ initialUrl: '/connections/new' });
+    await settle();
 
     expect(screen.UNSAFE_getByType(ConnectionFormScreen).props.profileId).toBeUndefined();
     expect(screen.getByText('Add connection')).toBeVisible();
@@ -69,16 +74,17 @@ describe('app routes', () => {
     { path: editConnectionPath(awkwardId), screenType: ConnectionFormScreen },
     { path: terminalPath(awkwardId), screenType: TerminalScreen },
     { path: statsPath(awkwardId), screenType: ServerStatsScreen },
-  ])('hands the screen of $path the id it was built from', ({ path, screenType }) => {
+  ])('hands the screen of $path the id it was built from', async ({ path, screenType }) => {
     renderApp();
 
-    pushAndSettle(path);
+    await pushAndSettle(path);
 
     expect(screen.UNSAFE_getByType(screenType).props.profileId).toBe(awkwardId);
   });
 
-  it('hands the edit form the plain id of its path', () => {
+  it('hands the edit form the plain id of its path', async () => {
     renderApp({ initialUrl: '/connections/abc/edit' });
+    await settle();
 
     expect(screen.UNSAFE_getByType(ConnectionFormScreen).props.profileId).toBe('abc');
     expect(screen.getByText('Edit connection')).toBeVisible();
@@ -88,9 +94,10 @@ describe('app routes', () => {
     { start: '/', pushed: [settingsPath, terminalPath('abc'), tailscaleHelpPath] },
     { start: '/terminal/abc', pushed: [tailscaleHelpPath] },
     { start: '/settings', pushed: [] },
-  ])('goes home from $start with $pushed on top, leaving the home list alone', ({ start, pushed }) => {
+  ])('goes home from $start with $pushed on top, leaving the home list alone', async ({ start, pushed }) => {
     const app = renderApp({ initialUrl: start });
-    pushed.forEach(pushAndSettle);
+    await settle();
+    for (const path of pushed) await pushAndSettle(path);
 
     act(() => goHome());
 
@@ -99,9 +106,9 @@ describe('app routes', () => {
     expect(screen.getByText('Vantrel SSH')).toBeVisible();
   });
 
-  it('pops back to the page below with the back arrow', () => {
+  it('pops back to the page below with the back arrow', async () => {
     const app = renderApp();
-    pushAndSettle(settingsPath);
+    await pushAndSettle(settingsPath);
 
     fireEvent.press(screen.getByLabelText('Back'));
 
