@@ -66,10 +66,14 @@ export interface Ssh2TestServer {
 
 const KEEPALIVE_DEBUG = 'Inbound: GLOBAL_REQUEST (keepalive@openssh.com)';
 
+// ssh2 1.17.0 writes about one ed25519 key in two hundred in a form its own parser
+// rejects ("Malformed OpenSSH private key"): make another, a bounded number of times.
 function makeKey(): ParsedKey {
-  const parsed = utils.parseKey(utils.generateKeyPairSync('ed25519').private);
-  if (parsed instanceof Error || Array.isArray(parsed)) throw new Error('Could not make a host key.');
-  return parsed;
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const parsed = utils.parseKey(utils.generateKeyPairSync('ed25519').private);
+    if (!(parsed instanceof Error) && !Array.isArray(parsed)) return parsed;
+  }
+  throw new Error('Could not make a host key.');
 }
 
 export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ssh2TestServer> {

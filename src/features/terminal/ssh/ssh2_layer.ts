@@ -284,7 +284,7 @@ class Ssh2Client implements SshClient {
 }
 
 /** The SSH layer over ssh2, on the platform's TCP transport. */
-export const ssh2Layer: SshLayer = Object.freeze({
+export const ssh2Layer: SshLayer<TcpSocket> = Object.freeze({
   connectSocket: connectTcp,
   createClient: (socket: TcpSocket, options: SshClientOptions) => new Ssh2Client(socket, options),
 });

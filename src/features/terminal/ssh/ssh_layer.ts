@@ -4,6 +4,15 @@ import type { Duplex } from 'stream';
 export type TcpSocket = Duplex;
 
 /**
+ * What the session holds of a connected socket: it only gives it back to the
+ * layer that made it, or destroys it. In the browser it is a handle on a
+ * socket that lives in the companion.
+ */
+export interface SocketHandle {
+  destroy(): void;
+}
+
+/**
  * Judges the server's host key once per connection, after its signature has
  * been verified. Resolving true lets authentication start; false refuses the
  * key. A rejection ends the attempt with that very error.
@@ -51,11 +60,11 @@ export interface SshClient {
   close(): void;
 }
 
-/** What the session needs of an SSH-2 client library. */
-export interface SshLayer {
-  connectSocket(host: string, port: number, timeoutSeconds: number): Promise<TcpSocket>;
+/** What the session needs of an SSH-2 client library; a layer is only handed its own sockets. */
+export interface SshLayer<Socket extends SocketHandle = SocketHandle> {
+  connectSocket(host: string, port: number, timeoutSeconds: number): Promise<Socket>;
   /** The handshake starts at once. */
-  createClient(socket: TcpSocket, options: SshClientOptions): SshClient;
+  createClient(socket: Socket, options: SshClientOptions): SshClient;
 }
 
 // The session picks its message by looking for words in these texts.

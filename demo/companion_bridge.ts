@@ -1,0 +1,213 @@
+// The companion's side of one page WebSocket: one TCP connection, its SSH
+// client and its shells, run by the SSH layer on the page's behalf. Anything
+// the page sends out of turn or out of shape ends the WebSocket with a
+// protocol error; nothing it sends can throw out of here.
+import type { RawData, WebSocket } from 'ws';
+
+import { describeFailure } from '@/features/terminal/session/friendly_error';
+import {
+  decodeStreamFrame,
+  encodeMessage,
+  encodeStreamFrame,
+  limits,
+  parsePageMessage,
+  type CompanionMessage,
+  type PageMessage,
+  type WireFailure,
+} from '@/features/terminal/ssh/remote/companion_protocol';
+import { SshFailure, type SshClient, type SshLayer, type SshShell, type TcpSocket } from '@/features/terminal/ssh/ssh_layer';
+
+const NORMAL_CLOSURE = 1000;
+const POLICY_VIOLATION = 1008;
+const MAX_SHELLS = 8;
+
+type Stage =
+  | { readonly name: 'idle' }
+  | { readonly name: 'connecting' }
+  | { readonly name: 'socket'; readonly socket: TcpSocket }
+  | { readonly name: 'client'; readonly client: SshClient }
+  | { readonly name: 'closed' };
+
+const toWire = (error: unknown): WireFailure => ({
+  kind: error instanceof SshFailure ? 'ssh' : 'platform',
+  description: describeFailure(error).slice(0, limits.textLength),
+});
+
+function asBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+export class CompanionBridge {
+  private stage: Stage = { name: 'idle' };
+  private hostKeyAnswer: ((password: string | undefined) => void) | undefined;
+  private heldPassword: string | undefined;
+  private authenticated = false;
+  private readonly shells = new Map<number, SshShell | 'opening'>();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly sshLayer: SshLayer<TcpSocket>,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      try {
+        if (isBinary) this.onBytes(asBytes(data));
+        else this.onText(asBytes(data));
+      } catch {
+        this.violation('the message could not be handled');
+      }
+    });
+    // Oversized or broken frames: ws reports them here and closes the socket.
+    ws.on('error', () => this.release());
+    ws.on('close', () => this.release());
+  }
+
+  /** Ends everything this page had open, then the WebSocket, after what was sent has gone out. */
+  end(code = NORMAL_CLOSURE, reason = ''): void {
+    this.release();
+    if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
+  }
+
+  private release(): void {
+    const stage = this.stage;
+    if (stage.name === 'closed') return;
+    this.stage = { name: 'closed' };
+    this.heldPassword = undefined;
+    this.hostKeyAnswer?.(undefined);
+    this.hostKeyAnswer = undefined;
+    if (stage.name === 'socket') stage.socket.destroy();
+    if (stage.name === 'client') stage.client.close();
+    this.shells.clear();
+  }
+
+  private onText(data: Uint8Array): void {
+    const parsed = parsePageMessage(Buffer.from(data).toString('utf8'));
+    if (!parsed.ok) return this.violation(parsed.reason);
+    this.handle(parsed.value);
+  }
+
+  private onBytes(data: Uint8Array): void {
+    const frame = decodeStreamFrame(data, ['stdin']);
+    if (!frame.ok) return this.violation(frame.reason);
+    const shell = this.shells.get(frame.value.shell);
+    // A shell that has just ended may still be written to: its bytes are dropped.
+    if (shell !== undefined && shell !== 'opening') shell.write(frame.value.bytes);
+  }
+
+  private handle(message: PageMessage): void {
+    const { stage } = this;
+    switch (message.type) {
+      case 'connect':
+        if (stage.name !== 'idle') return this.violation('connect comes first, once');
+        return this.connect(message.host, message.port, message.timeoutSeconds);
+      case 'startClient':
+        if (stage.name !== 'socket') return this.violation('startClient needs a connected socket');
+        return this.startClient(stage.socket, message.username, message.keepAliveSeconds);
+      case 'hostKeyAnswer': {
+        const answer = this.hostKeyAnswer;
+        if (!answer) return this.violation('no host key is waiting for an answer');
+        this.hostKeyAnswer = undefined;
+        return answer(message.accepted ? message.password : undefined);
+      }
+      case 'openShell':
+        if (stage.name !== 'client' || !this.authenticated) return this.violation('openShell needs an authenticated client');
+        if (this.shells.has(message.shell)) return this.violation('that shell id is in use');
+        if (this.shells.size >= MAX_SHELLS) return this.violation('too many shells');
+        return this.openShell(stage.client, message);
+      case 'closeShell': {
+        const shell = this.shells.get(message.shell);
+        if (shell !== undefined && shell !== 'opening') shell.close();
+        return;
+      }
+    }
+  }
+
+  private connect(host: string, port: number, timeoutSeconds: number): void {
+    this.stage = { name: 'connecting' };
+    this.sshLayer.connectSocket(host, port, timeoutSeconds).then(
+      (socket) => {
+        if (this.stage.name === 'closed') return socket.destroy();
+        this.stage = { name: 'socket', socket };
+        this.send({ type: 'connected' });
+      },
+      (error: unknown) => {
+        this.send({ type: 'connectFailed', failure: toWire(error) });
+        this.end();
+      },
+    );
+  }
+
+  private startClient(socket: TcpSocket, username: string, keepAliveSeconds: number | undefined): void {
+    const client = this.sshLayer.createClient(socket, {
+      username,
+      // The layer reads it only once the key has been accepted, and the accepting answer carried it.
+      password: () => {
+        const password = this.heldPassword ?? '';
+        this.heldPassword = undefined;
+        return password;
+      },
+      onHostKey: (algorithm, fingerprint) => this.askPage(algorithm, fingerprint),
+      keepAliveSeconds,
+    });
+    this.stage = { name: 'client', client };
+    client.authenticated().then(
+      () => {
+        if (this.stage.name === 'closed') return;
+        this.authenticated = true;
+        this.send({ type: 'authenticated' });
+      },
+      (error: unknown) => {
+        if (this.stage.name === 'closed') return;
+        this.send({ type: 'authFailed', failure: toWire(error) });
+        this.end();
+      },
+    );
+  }
+
+  private askPage(algorithm: string, fingerprint: Uint8Array): Promise<boolean> {
+    if (this.stage.name === 'closed') return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.hostKeyAnswer = (password) => {
+        this.heldPassword = password;
+        resolve(password !== undefined);
+      };
+      this.send({ type: 'hostKey', algorithm, fingerprint: new TextDecoder().decode(fingerprint) });
+    });
+  }
+
+  private openShell(client: SshClient, message: Extract<PageMessage, { type: 'openShell' }>): void {
+    const id = message.shell;
+    this.shells.set(id, 'opening');
+    client.openShell(message.pty).then(
+      (shell) => {
+        if (this.stage.name === 'closed') return shell.close();
+        this.shells.set(id, shell);
+        this.send({ type: 'shellOpened', shell: id });
+        shell.onStdout((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stdout', shell: id, bytes })));
+        shell.onStderr((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stderr', shell: id, bytes })));
+        shell.onDone(() => {
+          this.shells.delete(id);
+          this.send({ type: 'shellDone', shell: id });
+        });
+      },
+      (error: unknown) => {
+        this.shells.delete(id);
+        this.send({ type: 'shellFailed', shell: id, failure: toWire(error) });
+      },
+    );
+  }
+
+  private violation(reason: string): void {
+    if (this.stage.name === 'closed') return;
+    this.send({ type: 'protocolError', reason });
+    this.end(POLICY_VIOLATION, 'protocol error');
+  }
+
+  private send(message: CompanionMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(message));
+  }
+
+  private sendBytes(frame: Uint8Array): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+  }
+}

@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { userInfo } from 'node:os';
+
+import { Server, utils, type Connection, type PseudoTtyInfo, type ServerChannel } from 'ssh2';
+
+import { fingerprintText } from '@/features/known_hosts/domain/known_host';
+
+export interface DemoSshServer {
+  readonly host: '127.0.0.1';
+  readonly port: number;
+  readonly username: string;
+  /** Made for this run only; the demo prints it once at start. */
+  readonly password: string;
+  /** The host key made for this run, as the app's trust prompt shows it. */
+  readonly algorithm: 'ssh-ed25519';
+  readonly fingerprint: string;
+  close(): Promise<void>;
+}
+
+export interface DemoSshServerOptions {
+  readonly port?: number;
+  /** The program run for each shell; the user's login shell by default. */
+  readonly shell?: string;
+}
+
+// Digests first, so neither the content nor the length of the password leaks through timing.
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+const sameSecret = (given: string, expected: string): boolean => timingSafeEqual(digest(given), digest(expected));
+
+// ssh2 1.17.0 writes about one ed25519 key in two hundred in a form its own parser
+// rejects ("Malformed OpenSSH private key"): make another, a bounded number of times.
+function makeHostKey(): { hostKey: string; publicBlob: Buffer } {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const hostKey = utils.generateKeyPairSync('ed25519').private;
+    const parsed = utils.parseKey(hostKey);
+    if (!(parsed instanceof Error) && !Array.isArray(parsed)) return { hostKey, publicBlob: parsed.getPublicSSH() };
+  }
+  throw new Error('Could not make a host key.');
+}
+
+/** Runs the shell under a pseudo-terminal of the requested size, through util-linux's script. */
+function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): void {
+  const columns = Math.max(1, Math.min(pty?.cols ?? 80, 1000));
+  const rows = Math.max(1, Math.min(pty?.rows ?? 24, 1000));
+  const command = `stty cols ${columns} rows ${rows} 2>/dev/null; exec "$DEMO_SHELL" -i`;
+  const child = spawn('script', ['-qfec', command, '/dev/null'], {
+    cwd: home,
+    env: { ...process.env, DEMO_SHELL: shell, TERM: pty?.term || 'xterm-256color' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  // Typing after the shell has gone must not bring the server down.
+  child.stdin.on('error', () => undefined);
+  channel.on('error', () => undefined);
+  channel.pipe(child.stdin);
+  child.stdout.pipe(channel, { end: false });
+  child.stderr.pipe(channel.stderr, { end: false });
+  let ended = false;
+  const finish = (code: number) => {
+    if (ended) return;
+    ended = true;
+    channel.exit(code);
+    channel.end();
+  };
+  child.on('error', (error) => {
+    channel.stderr.write(`Could not start the shell: ${error.message}\r\n`);
+    finish(127);
+  });
+  child.on('close', (code) => finish(code ?? 0));
+  channel.on('close', () => {
+    if (child.exitCode === null) child.kill('SIGHUP');
+  });
+}
+
+interface Account {
+  readonly username: string;
+  readonly password: string;
+  readonly shell: string;
+  readonly home: string;
+}
+
+function serveClient(client: Connection, account: Account): void {
+  const { username, password } = account;
+  client.on('authentication', (context) => {
+    if (context.method === 'password' && context.username === username && sameSecret(context.password, password)) {
+      context.accept();
+    } else {
+      context.reject(['password']);
+    }
+  });
+  client.on('ready', () => {
+    client.on('session', (acceptSession) => {
+      const session = acceptSession();
+      let pty: PseudoTtyInfo | undefined;
+      session.on('pty', (accept, _reject, info) => {
+        pty = info;
+        accept?.();
+      });
+      session.on('shell', (accept) => runShell(accept(), account.shell, account.home, pty));
+    });
+  });
+  client.on('error', () => undefined);
+}
+
+/** An SSH server on 127.0.0.1 that lets the local user into a real shell with a one-time password. */
+export async function startDemoSshServer(options: DemoSshServerOptions = {}): Promise<DemoSshServer> {
+  const { username, homedir, shell: loginShell } = userInfo();
+  const password = randomBytes(9).toString('base64url');
+  const shell = options.shell ?? loginShell ?? process.env.SHELL ?? '/bin/sh';
+  const account: Account = { username, password, home: homedir, shell };
+  const { hostKey, publicBlob } = makeHostKey();
+  const fingerprint = fingerprintText(createHash('sha256').update(publicBlob).digest());
+  const clients = new Set<Connection>();
+  const server = new Server({ hostKeys: [hostKey] }, (client) => {
+    clients.add(client);
+    client.on('close', () => clients.delete(client));
+    serveClient(client, account);
+  });
+  server.listen(options.port ?? 0, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve);
+    server.once('error', reject);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: '127.0.0.1',
+    port,
+    username,
+    password,
+    algorithm: 'ssh-ed25519',
+    fingerprint,
+    close: () => {
+      // Ending a connection closes its channels, and each shell goes with its channel.
+      for (const client of clients) client.end();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// Everything `npm run demo` runs, on 127.0.0.1 only: the web build served with
+// this run's companion address and token in its page, the companion, and the
+// demo SSH server. The browser tests start the same stack.
+import { randomBytes } from 'node:crypto';
+
+import { serveWebBuild, type WebServer } from '../scripts/web_server';
+
+import { startCompanion, type Companion } from './companion_server';
+import { withCompanion, type CompanionAddress } from './demo_page';
+import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
+
+export interface DemoStackOptions {
+  /** The port of the served app; 0 picks a free one. */
+  readonly webPort?: number;
+  readonly sshPort?: number;
+  readonly webRoot?: string;
+}
+
+export interface DemoStack {
+  /** The address to open in the browser. */
+  readonly origin: string;
+  readonly ssh: DemoSshServer;
+  close(): Promise<void>;
+}
+
+export async function startDemoStack(options: DemoStackOptions = {}): Promise<DemoStack> {
+  const token = randomBytes(32).toString('base64url');
+  let address: CompanionAddress | undefined;
+  const started: { close(): Promise<void> }[] = [];
+  const close = async () => {
+    for (const part of started.splice(0).reverse()) await part.close();
+  };
+  try {
+    const web: WebServer = await serveWebBuild({
+      root: options.webRoot,
+      port: options.webPort ?? 0,
+      // Until the companion runs the page carries no address, and the app says it cannot reach one.
+      indexHtml: (html) => (address ? withCompanion(html, address) : html),
+    });
+    started.push(web);
+    const companion: Companion = await startCompanion({ token, allowedOrigin: web.origin });
+    started.push(companion);
+    address = { url: companion.url, token };
+    const ssh = await startDemoSshServer({ port: options.sshPort });
+    started.push(ssh);
+    return { origin: web.origin, ssh, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

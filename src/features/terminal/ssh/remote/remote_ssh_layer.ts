@@ -1,0 +1,331 @@
+import {
+  failureDescriptions as descriptions,
+  SshFailure,
+  type ChunkListener,
+  type PtyRequest,
+  type SocketHandle,
+  type SshClient,
+  type SshClientOptions,
+  type SshLayer,
+  type SshShell,
+  type Subscription,
+} from '../ssh_layer';
+import {
+  decodeStreamFrame,
+  encodeMessage,
+  encodeStreamFrame,
+  parseCompanionMessage,
+  type CompanionMessage,
+  type PageMessage,
+  type WireFailure,
+} from './companion_protocol';
+
+/** What the layer needs of a WebSocket to the companion, whatever its implementation. */
+export interface CompanionLink {
+  send(data: string | Uint8Array): void;
+  close(): void;
+}
+
+export interface CompanionLinkEvents {
+  opened(): void;
+  /** A text frame as a string, a binary frame as bytes. */
+  received(data: string | Uint8Array): void;
+  /** The link is gone, or never came up. */
+  closed(): void;
+}
+
+export type OpenCompanionLink = (events: CompanionLinkEvents) => CompanionLink;
+
+export const companionUnreachable =
+  'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
+
+function settleOnce<T>() {
+  let settled = false;
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  // A failure nobody waits for (the screen was left) must not surface as unhandled.
+  promise.catch(() => undefined);
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+    resolve(value: T) {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    },
+    reject(error: unknown) {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    },
+  };
+}
+
+const asError = (failure: WireFailure): Error =>
+  failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
+
+/** One output stream; chunks that come before anyone listens wait for the first listener. */
+class ChunkFanout {
+  private readonly listeners = new Set<ChunkListener>();
+  private early: Uint8Array[] | undefined = [];
+
+  push(chunk: Uint8Array): void {
+    if (this.early) this.early.push(chunk);
+    else for (const listener of [...this.listeners]) listener(chunk);
+  }
+
+  listen(listener: ChunkListener): Subscription {
+    this.listeners.add(listener);
+    const early = this.early;
+    this.early = undefined;
+    for (const chunk of early ?? []) listener(chunk);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+}
+
+class RemoteShell implements SshShell {
+  readonly stdout = new ChunkFanout();
+  readonly stderr = new ChunkFanout();
+  private done = false;
+  private readonly doneListeners = new Set<() => void>();
+
+  constructor(
+    private readonly id: number,
+    private readonly link: Link,
+  ) {}
+
+  onStdout(listener: ChunkListener): Subscription {
+    return this.stdout.listen(listener);
+  }
+
+  onStderr(listener: ChunkListener): Subscription {
+    return this.stderr.listen(listener);
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.done) return;
+    this.link.sendBytes(encodeStreamFrame({ kind: 'stdin', shell: this.id, bytes }));
+  }
+
+  onDone(listener: () => void): Subscription {
+    if (this.done) {
+      let cancelled = false;
+      queueMicrotask(() => cancelled || listener());
+      return { cancel: () => (cancelled = true) };
+    }
+    this.doneListeners.add(listener);
+    return { cancel: () => this.doneListeners.delete(listener) };
+  }
+
+  close(): void {
+    if (!this.done) this.link.send({ type: 'closeShell', shell: this.id });
+  }
+
+  end(): void {
+    if (this.done) return;
+    this.done = true;
+    for (const listener of [...this.doneListeners]) listener();
+    this.doneListeners.clear();
+  }
+}
+
+type Handler = (message: CompanionMessage) => void;
+
+/** One WebSocket to the companion: the page's side of one TCP connection there. */
+class Link implements SocketHandle {
+  private readonly link: CompanionLink;
+  private readonly opened = settleOnce<void>();
+  private isClosed = false;
+  private readonly closeListeners = new Set<() => void>();
+  private readonly shells = new Map<number, RemoteShell>();
+  handler: Handler = () => undefined;
+
+  constructor(open: OpenCompanionLink) {
+    this.link = open({
+      opened: () => this.opened.resolve(),
+      received: (data) => this.receive(data),
+      closed: () => this.onClosed(),
+    });
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  whenOpen(): Promise<void> {
+    return this.opened.promise;
+  }
+
+  send(message: PageMessage): void {
+    if (!this.isClosed) this.link.send(encodeMessage(message));
+  }
+
+  sendBytes(frame: Uint8Array): void {
+    if (!this.isClosed) this.link.send(frame);
+  }
+
+  addShell(id: number, shell: RemoteShell): void {
+    this.shells.set(id, shell);
+  }
+
+  onClose(listener: () => void): void {
+    if (this.isClosed) listener();
+    else this.closeListeners.add(listener);
+  }
+
+  /** The hard close: the companion drops the TCP connection with the WebSocket. */
+  destroy(): void {
+    if (this.isClosed) return;
+    this.link.close();
+    this.onClosed();
+  }
+
+  private receive(data: string | Uint8Array): void {
+    if (this.isClosed) return;
+    if (typeof data !== 'string') {
+      const frame = decodeStreamFrame(data, ['stdout', 'stderr']);
+      if (!frame.ok) return this.destroy();
+      const shell = this.shells.get(frame.value.shell);
+      if (frame.value.kind === 'stdout') shell?.stdout.push(frame.value.bytes);
+      else shell?.stderr.push(frame.value.bytes);
+      return;
+    }
+    const message = parseCompanionMessage(data);
+    // A companion that speaks nonsense cannot be trusted with the connection.
+    if (!message.ok || message.value.type === 'protocolError') return this.destroy();
+    if (message.value.type === 'shellDone') {
+      this.shells.get(message.value.shell)?.end();
+      this.shells.delete(message.value.shell);
+      return;
+    }
+    this.handler(message.value);
+  }
+
+  private onClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.opened.reject(new Error(companionUnreachable));
+    for (const shell of this.shells.values()) shell.end();
+    this.shells.clear();
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}
+
+class RemoteClient implements SshClient {
+  private readonly auth = settleOnce<void>();
+  private readonly pendingShells = new Map<number, ReturnType<typeof settleOnce<SshShell>>>();
+  private nextShellId = 1;
+  private askedHostKey = false;
+
+  constructor(
+    private readonly link: Link,
+    private readonly options: SshClientOptions,
+  ) {
+    link.handler = (message) => this.receive(message);
+    link.onClose(() => {
+      this.auth.reject(new SshFailure(descriptions.closedBeforeAuthentication));
+      for (const pending of this.pendingShells.values()) {
+        pending.reject(new SshFailure(descriptions.closedDuringChannelOpen));
+      }
+      this.pendingShells.clear();
+    });
+    link.send(
+      options.keepAliveSeconds === undefined
+        ? { type: 'startClient', username: options.username }
+        : { type: 'startClient', username: options.username, keepAliveSeconds: options.keepAliveSeconds },
+    );
+  }
+
+  authenticated(): Promise<void> {
+    return this.auth.promise;
+  }
+
+  openShell(pty: PtyRequest): Promise<SshShell> {
+    if (this.link.closed) return Promise.reject(new SshFailure(descriptions.closedDuringChannelOpen));
+    const id = this.nextShellId;
+    this.nextShellId += 1;
+    const pending = settleOnce<SshShell>();
+    this.pendingShells.set(id, pending);
+    this.link.send({ type: 'openShell', shell: id, pty });
+    return pending.promise;
+  }
+
+  close(): void {
+    this.link.destroy();
+  }
+
+  private receive(message: CompanionMessage): void {
+    switch (message.type) {
+      case 'hostKey':
+        // The companion asks once per connection; a second question is not the layer's behaviour.
+        if (this.askedHostKey) return this.link.destroy();
+        this.askedHostKey = true;
+        return this.judge(message.algorithm, message.fingerprint);
+      case 'authenticated':
+        return this.auth.resolve();
+      case 'authFailed':
+        this.auth.reject(asError(message.failure));
+        return this.link.destroy();
+      case 'shellOpened':
+      case 'shellFailed': {
+        const pending = this.pendingShells.get(message.shell);
+        if (!pending) return this.link.destroy();
+        this.pendingShells.delete(message.shell);
+        if (message.type === 'shellFailed') return pending.reject(asError(message.failure));
+        const shell = new RemoteShell(message.shell, this.link);
+        this.link.addShell(message.shell, shell);
+        return pending.resolve(shell);
+      }
+      default:
+        return this.link.destroy();
+    }
+  }
+
+  private judge(algorithm: string, fingerprint: string): void {
+    this.options.onHostKey(algorithm, new TextEncoder().encode(fingerprint)).then(
+      (accepted) => {
+        if (this.link.closed) return;
+        // The password request goes out right after an accepting answer: read it now, and only then.
+        if (accepted) this.link.send({ type: 'hostKeyAnswer', accepted: true, password: this.options.password() });
+        else this.link.send({ type: 'hostKeyAnswer', accepted: false });
+      },
+      (error: unknown) => {
+        this.auth.reject(error);
+        this.link.destroy();
+      },
+    );
+  }
+}
+
+/**
+ * The SSH layer of the web build: the SSH client runs in the local companion,
+ * and each connection is one WebSocket to it.
+ */
+export function remoteSshLayer(open: OpenCompanionLink): SshLayer<SocketHandle> {
+  return Object.freeze({
+    async connectSocket(host: string, port: number, timeoutSeconds: number): Promise<SocketHandle> {
+      const link = new Link(open);
+      await link.whenOpen();
+      const result = settleOnce<SocketHandle>();
+      link.handler = (message) => {
+        if (message.type === 'connected') return result.resolve(link);
+        if (message.type === 'connectFailed') result.reject(asError(message.failure));
+        link.destroy();
+      };
+      link.onClose(() => result.reject(new Error(companionUnreachable)));
+      link.send({ type: 'connect', host, port, timeoutSeconds });
+      return result.promise;
+    },
+    createClient(socket: SocketHandle, options: SshClientOptions): SshClient {
+      if (!(socket instanceof Link)) throw new TypeError('This socket was not made by the remote SSH layer.');
+      return new RemoteClient(socket, options);
+    },
+  });
+}
