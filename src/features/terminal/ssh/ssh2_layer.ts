@@ -5,6 +5,7 @@ import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
+import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
 import { sshAlgorithms } from './ssh_algorithms';
 import {
   failureDescriptions as descriptions,
@@ -28,75 +29,27 @@ const SSH2_SHELL_REFUSED = 'Unable to open shell';
 
 const fingerprintOf = (blob: Buffer) => fingerprintText(createHash('sha256').update(blob).digest());
 
-function settleOnce<T>() {
-  let settled = false;
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  // A failure nobody waits for (the screen was left) must not surface as unhandled.
-  promise.catch(() => undefined);
-  return {
-    promise,
-    get settled() {
-      return settled;
-    },
-    resolve(value: T) {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    },
-    reject(error: unknown) {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    },
-  };
-}
-
 /**
  * One output stream of the shell. It is read from the start, since ssh2
- * reports the channel closed only once its output has been consumed; chunks
- * that come before anyone listens wait for the first listener.
+ * reports the channel closed only once its output has been consumed.
  */
-class OutputStream {
-  private readonly listeners = new Set<ChunkListener>();
-  private early: Buffer[] | undefined = [];
-
-  constructor(stream: NodeJS.ReadableStream) {
-    stream.on('data', (chunk: Buffer) => {
-      if (this.early) this.early.push(chunk);
-      else for (const listener of [...this.listeners]) listener(chunk);
-    });
-  }
-
-  listen(listener: ChunkListener): Subscription {
-    this.listeners.add(listener);
-    const early = this.early;
-    this.early = undefined;
-    for (const chunk of early ?? []) listener(chunk);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
+function fanoutOf(stream: NodeJS.ReadableStream): ChunkFanout {
+  const fanout = new ChunkFanout();
+  stream.on('data', (chunk: Buffer) => fanout.push(chunk));
+  return fanout;
 }
 
 class Ssh2Shell implements SshShell {
-  private closed = false;
-  private readonly doneListeners = new Set<() => void>();
-  private readonly stdout: OutputStream;
-  private readonly stderr: OutputStream;
+  private readonly ended = new DoneSignal();
+  private readonly stdout: ChunkFanout;
+  private readonly stderr: ChunkFanout;
 
   constructor(private readonly channel: ClientChannel) {
     channel.on('error', () => undefined);
     channel.stderr.on('error', () => undefined);
-    this.stdout = new OutputStream(channel);
-    this.stderr = new OutputStream(channel.stderr);
-    channel.once('close', () => {
-      this.closed = true;
-      for (const listener of [...this.doneListeners]) listener();
-      this.doneListeners.clear();
-    });
+    this.stdout = fanoutOf(channel);
+    this.stderr = fanoutOf(channel.stderr);
+    channel.once('close', () => this.ended.fire());
   }
 
   onStdout(listener: ChunkListener): Subscription {
@@ -108,22 +61,16 @@ class Ssh2Shell implements SshShell {
   }
 
   write(bytes: Uint8Array): void {
-    if (this.closed || !this.channel.writable) return;
+    if (this.ended.done || !this.channel.writable) return;
     this.channel.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
   onDone(listener: () => void): Subscription {
-    if (this.closed) {
-      let cancelled = false;
-      queueMicrotask(() => cancelled || listener());
-      return { cancel: () => (cancelled = true) };
-    }
-    this.doneListeners.add(listener);
-    return { cancel: () => this.doneListeners.delete(listener) };
+    return this.ended.listen(listener);
   }
 
   close(): void {
-    if (this.closed) return;
+    if (this.ended.done) return;
     try {
       this.channel.close();
     } catch {

@@ -10,6 +10,7 @@ import {
   type SshShell,
   type Subscription,
 } from '../ssh_layer';
+import { ChunkFanout, DoneSignal, settleOnce } from '../layer_parts';
 import {
   decodeStreamFrame,
   encodeMessage,
@@ -39,61 +40,13 @@ export type OpenCompanionLink = (events: CompanionLinkEvents) => CompanionLink;
 export const companionUnreachable =
   'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
 
-function settleOnce<T>() {
-  let settled = false;
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  // A failure nobody waits for (the screen was left) must not surface as unhandled.
-  promise.catch(() => undefined);
-  return {
-    promise,
-    get settled() {
-      return settled;
-    },
-    resolve(value: T) {
-      if (settled) return;
-      settled = true;
-      resolve(value);
-    },
-    reject(error: unknown) {
-      if (settled) return;
-      settled = true;
-      reject(error);
-    },
-  };
-}
-
 const asError = (failure: WireFailure): Error =>
   failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
-
-/** One output stream; chunks that come before anyone listens wait for the first listener. */
-class ChunkFanout {
-  private readonly listeners = new Set<ChunkListener>();
-  private early: Uint8Array[] | undefined = [];
-
-  push(chunk: Uint8Array): void {
-    if (this.early) this.early.push(chunk);
-    else for (const listener of [...this.listeners]) listener(chunk);
-  }
-
-  listen(listener: ChunkListener): Subscription {
-    this.listeners.add(listener);
-    const early = this.early;
-    this.early = undefined;
-    for (const chunk of early ?? []) listener(chunk);
-    return { cancel: () => this.listeners.delete(listener) };
-  }
-}
 
 class RemoteShell implements SshShell {
   readonly stdout = new ChunkFanout();
   readonly stderr = new ChunkFanout();
-  private done = false;
-  private readonly doneListeners = new Set<() => void>();
+  private readonly ended = new DoneSignal();
 
   constructor(
     private readonly id: number,
@@ -109,29 +62,20 @@ class RemoteShell implements SshShell {
   }
 
   write(bytes: Uint8Array): void {
-    if (this.done) return;
+    if (this.ended.done) return;
     this.link.sendBytes(encodeStreamFrame({ kind: 'stdin', shell: this.id, bytes }));
   }
 
   onDone(listener: () => void): Subscription {
-    if (this.done) {
-      let cancelled = false;
-      queueMicrotask(() => cancelled || listener());
-      return { cancel: () => (cancelled = true) };
-    }
-    this.doneListeners.add(listener);
-    return { cancel: () => this.doneListeners.delete(listener) };
+    return this.ended.listen(listener);
   }
 
   close(): void {
-    if (!this.done) this.link.send({ type: 'closeShell', shell: this.id });
+    if (!this.ended.done) this.link.send({ type: 'closeShell', shell: this.id });
   }
 
   end(): void {
-    if (this.done) return;
-    this.done = true;
-    for (const listener of [...this.doneListeners]) listener();
-    this.doneListeners.clear();
+    this.ended.fire();
   }
 }
 

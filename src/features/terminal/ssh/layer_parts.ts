@@ -1,0 +1,76 @@
+import type { ChunkListener, Subscription } from './ssh_layer';
+
+/** A promise settled by its first resolve or reject; later calls do nothing. */
+export function settleOnce<T>() {
+  let settled = false;
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  // A failure nobody waits for (the screen was left) must not surface as unhandled.
+  promise.catch(() => undefined);
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+    resolve(value: T) {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    },
+    reject(error: unknown) {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    },
+  };
+}
+
+/** One output stream; chunks that come before anyone listens wait for the first listener. */
+export class ChunkFanout {
+  private readonly listeners = new Set<ChunkListener>();
+  private early: Uint8Array[] | undefined = [];
+
+  push(chunk: Uint8Array): void {
+    if (this.early) this.early.push(chunk);
+    else for (const listener of [...this.listeners]) listener(chunk);
+  }
+
+  listen(listener: ChunkListener): Subscription {
+    this.listeners.add(listener);
+    const early = this.early;
+    this.early = undefined;
+    for (const chunk of early ?? []) listener(chunk);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+}
+
+/** A shell's end: fired once; a listener added afterwards hears of it on the next turn. */
+export class DoneSignal {
+  private fired = false;
+  private readonly listeners = new Set<() => void>();
+
+  get done(): boolean {
+    return this.fired;
+  }
+
+  fire(): void {
+    if (this.fired) return;
+    this.fired = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  listen(listener: () => void): Subscription {
+    if (this.fired) {
+      let cancelled = false;
+      queueMicrotask(() => cancelled || listener());
+      return { cancel: () => (cancelled = true) };
+    }
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+}
