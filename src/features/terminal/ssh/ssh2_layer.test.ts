@@ -92,7 +92,11 @@ describe('the offer on the wire', () => {
     const [kex, hostKey, cipherOut, cipherIn, macOut, macIn, compressOut, compressIn, langOut, langIn] =
       kexinit.map((list) => (list === '' ? [] : list.split(',')));
     // ssh2 adds the extension-negotiation and strict key-exchange markers after the offer.
-    expect(kex).toEqual([...sshAlgorithms.kex, 'ext-info-c', 'kex-strict-c-v00@openssh.com']);
+    // Node's crypto has the modp2 group, so the offer ends with group1 here.
+    expect(kex).toEqual(['curve25519-sha256@libssh.org', 'ecdh-sha2-nistp521', 'ecdh-sha2-nistp384',
+      'ecdh-sha2-nistp256', 'diffie-hellman-group-exchange-sha256', 'diffie-hellman-group14-sha256',
+      'diffie-hellman-group14-sha1', 'diffie-hellman-group-exchange-sha1', 'diffie-hellman-group1-sha1',
+      'ext-info-c', 'kex-strict-c-v00@openssh.com']);
     expect(hostKey).toEqual(['ssh-ed25519', 'rsa-sha2-512', 'rsa-sha2-256', 'ssh-rsa',
       'ecdsa-sha2-nistp521', 'ecdsa-sha2-nistp384', 'ecdsa-sha2-nistp256']);
     expect([cipherOut, cipherIn]).toEqual([sshAlgorithms.cipher, sshAlgorithms.cipher]);

@@ -1,6 +1,19 @@
+import { getDiffieHellman } from 'crypto';
 import type { Algorithms } from 'ssh2';
 
 import { hostKeyAlgorithms } from '@/features/known_hosts/domain/known_host';
+
+// Devices run on react-native-quick-crypto, which has no modp2 group, the one
+// diffie-hellman-group1-sha1 needs: there that exchange is left out of the
+// offer on purpose rather than failing after a server picked it.
+const hasModp2Group = (() => {
+  try {
+    getDiffieHellman('modp2');
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 /** The client's offer, each list in order of preference; compression stays off. */
 export const sshAlgorithms = Object.freeze({
@@ -13,7 +26,7 @@ export const sshAlgorithms = Object.freeze({
     'diffie-hellman-group14-sha256',
     'diffie-hellman-group14-sha1',
     'diffie-hellman-group-exchange-sha1',
-    'diffie-hellman-group1-sha1',
+    ...(hasModp2Group ? (['diffie-hellman-group1-sha1'] as const) : []),
   ],
   serverHostKey: [...hostKeyAlgorithms],
   cipher: ['aes128-ctr', 'aes128-cbc', 'aes256-ctr', 'aes256-cbc'],
