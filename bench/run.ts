@@ -1,8 +1,9 @@
 // Prints each benchmark as a ratio against its reference, measured side by side.
 import { profileListBenchmark } from './profile_list.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
+import { terminalOutputBenchmark } from './terminal_output.bench';
 
-const benchmarks = [profileListBenchmark, sessionThroughputBenchmark, sessionLatencyBenchmark];
+const benchmarks = [profileListBenchmark, sessionThroughputBenchmark, sessionLatencyBenchmark, terminalOutputBenchmark];
 
 async function main(): Promise<void> {
   let missed = 0;

@@ -1,0 +1,77 @@
+import type { Ref } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { TextField } from '@/shell/text_field';
+import { useAppTheme } from '@/shell/theme';
+
+const FONT_SIZE = 14;
+const LINE_HEIGHT = 20;
+const MAX_LINES = 3;
+
+interface CommandInputProps {
+  readonly value: string;
+  /** Only a connected session takes input. */
+  readonly enabled: boolean;
+  readonly inputRef: Ref<NativeTextInput>;
+  readonly onChange: (text: string) => void;
+  readonly onSubmit: () => void;
+}
+
+/** The command line: a multi-line field whose action key sends, and keeps the focus. */
+export function CommandInput({ value, enabled, inputRef, onChange, onSubmit }: CommandInputProps) {
+  const { colors } = useAppTheme();
+  const submit = () => {
+    if (enabled) onSubmit();
+  };
+  // The browser's multi-line field would insert a line break and then blur on
+  // Enter; there Enter sends instead, and Shift-Enter still breaks the line.
+  const onKeyPress =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+          if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.shiftKey) return;
+          event.preventDefault();
+          submit();
+        }
+      : undefined;
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.surface }]}>
+      <TextField
+        ref={inputRef}
+        dense
+        multiline
+        value={value}
+        disabled={!enabled}
+        placeholder="Type command"
+        left={<TextInput.Affix text="$ " textStyle={styles.text} />}
+        contentStyle={styles.text}
+        style={styles.field}
+        onChangeText={onChange}
+        onSubmitEditing={submit}
+        onKeyPress={onKeyPress}
+        submitBehavior="submit"
+        returnKeyType="send"
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        testID="command-field"
+      />
+    </View>
+  );
+}
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  bar: { paddingLeft: 8, paddingTop: 6, paddingRight: 8, paddingBottom: 4 },
+  field: { maxHeight: LINE_HEIGHT * MAX_LINES + 16 },
+  text: { fontFamily: monospace, fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT },
+});

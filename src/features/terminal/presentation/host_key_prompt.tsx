@@ -1,0 +1,66 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import { useAppTheme } from '@/shell/theme';
+
+import type { HostKeyFailure } from '../session/session_status';
+
+const orUnknown = (value: string | undefined) => (value ? value : 'unknown');
+
+export function hostKeyPromptTitle(failure: HostKeyFailure): string {
+  return failure.decision === 'unknown' ? 'Trust this server?' : 'Host key changed';
+}
+
+export function hostKeyPromptText(profile: ConnectionProfile, failure: HostKeyFailure): string {
+  const server = `${profile.host}:${profile.port}`;
+  if (failure.decision === 'unknown') {
+    return `First time seeing ${server}. Algorithm: ${failure.algorithm}. Fingerprint: ${failure.fingerprint}.`;
+  }
+  const { knownHost } = failure;
+  return (
+    `The identity for ${server} changed. ` +
+    `Previously trusted: ${orUnknown(knownHost.algorithm)} ${orUnknown(knownHost.sha256Fingerprint)}. ` +
+    `Received now: ${failure.algorithm} ${failure.fingerprint}.`
+  );
+}
+
+interface HostKeyPromptProps {
+  readonly profile: ConnectionProfile;
+  readonly failure: HostKeyFailure;
+  readonly onTrust: () => void;
+  readonly onDismiss: () => void;
+}
+
+/** A changed key offers no way past it: only an unknown one can be trusted. */
+export function HostKeyPrompt({ profile, failure, onTrust, onDismiss }: HostKeyPromptProps) {
+  const { colors } = useAppTheme();
+  const unknown = failure.decision === 'unknown';
+  return (
+    <Surface elevation={0} style={[styles.prompt, { backgroundColor: colors.errorContainer }]}>
+      <Text variant="titleSmall" style={{ color: colors.onErrorContainer }}>
+        {hostKeyPromptTitle(failure)}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
+        {hostKeyPromptText(profile, failure)}
+      </Text>
+      <View style={styles.buttons}>
+        <Button mode="outlined" style={styles.button} onPress={onDismiss}>
+          {unknown ? 'Cancel' : 'Close'}
+        </Button>
+        {unknown ? (
+          <Button mode="contained" style={styles.button} onPress={onTrust}>
+            Trust
+          </Button>
+        ) : null}
+      </View>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  prompt: { paddingHorizontal: 12, paddingVertical: 10 },
+  text: { marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,345 @@
+// Guards the session screen against drawing something other than its
+// controller's state over a real SSH session: a prompt with the wrong texts or
+// a way past a changed key, a command line that takes input before the shell
+// is open, an extra key that sends other bytes, a Tailscale card on a direct
+// failure, and a screen left (by its button or by the back gesture) that keeps
+// its connection open.
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ServerChannel } from 'ssh2';
+
+import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
+import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
+import { pop, push, terminalPath } from '@/shell/navigation';
+import { makeProfile } from '@/test_support/profile_fixture';
+import { renderApp } from '@/test_support/render_app';
+import { stackRouteNames } from '@/test_support/router_state';
+import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
+
+jest.setTimeout(30_000);
+
+type App = ReturnType<typeof renderApp>;
+
+const PASSWORD = 'Pässwörd-5c1e';
+// Only keeps a broken run from hanging; it measures nothing.
+const BOUND_MS = 10_000;
+
+let server: Ssh2TestServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function serve() {
+  server = await startSsh2Server({ password: PASSWORD });
+  return server;
+}
+
+/** What `get` returns once it stops throwing. */
+const eventually = <T,>(get: () => T): Promise<T> => waitFor(get, { timeout: BOUND_MS });
+
+/**
+ * The whole app over its own database, on real timers from the start: the
+ * sockets need them, and timers swapped from fake to real halfway would leave
+ * React's own scheduled work on a clock that no longer runs.
+ */
+function openApp(): App {
+  const fakeTimers = jest.spyOn(jest, 'useFakeTimers').mockImplementation(() => jest);
+  try {
+    return renderApp();
+  } finally {
+    fakeTimers.mockRestore();
+  }
+}
+
+async function trust(app: App, target: Ssh2TestServer, fingerprint = target.fingerprint) {
+  const now = new Date();
+  await app.scope.read(knownHostRepositoryProvider).trust({
+    id: `key-${target.port}`,
+    normalizedHost: '127.0.0.1',
+    port: target.port,
+    algorithm: target.algorithm,
+    sha256Fingerprint: fingerprint,
+    firstSeenAt: now,
+    lastSeenAt: now,
+  });
+}
+
+/** Saves a profile and opens its session over the home list. */
+async function openSession(app: App, fields: Partial<ConnectionProfileFields>) {
+  const profile = makeProfile({ connectTimeoutSeconds: 5, ...fields });
+  await act(() => app.scope.read(connectionRepositoryProvider).save(profile));
+  act(() => push(terminalPath(profile.id)));
+  return profile;
+}
+
+async function enterPassword(password = PASSWORD) {
+  fireEvent.changeText(await eventually(() => screen.getByTestId('password-field')), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Connect' }));
+}
+
+const strip = () => within(screen.getByTestId('status-strip'));
+const stripReads = async (text: string) => {
+  await eventually(() => strip().getByText(text));
+};
+const output = () => screen.getByTestId('terminal-output');
+const commandField = () => screen.getByTestId('command-field');
+// By their text: the app bar's back arrow is also a button named "Back".
+const buttons = (label: string) => screen.queryAllByText(label);
+
+/** A connected session on a trusted server, with the server's end of its shell. */
+async function connected(app: App): Promise<{ channel: ServerChannel; target: Ssh2TestServer }> {
+  const target = await serve();
+  await trust(app, target);
+  await openSession(app, { port: target.port });
+  await enterPassword();
+  await stripReads('Connected');
+  return { channel: await target.nextShell(), target };
+}
+
+/** Everything the shell received, collected from now on. */
+function received(channel: ServerChannel): Buffer[] {
+  const chunks: Buffer[] = [];
+  channel.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return chunks;
+}
+
+const bytesOf = (chunks: Buffer[]) => Buffer.concat(chunks).toString('hex');
+
+describe('TerminalScreen', () => {
+  it('reads "Session" and "loadingProfile" until the profile is read', async () => {
+    const app = openApp();
+    await openSession(app, { username: 'ops', host: '127.0.0.1', port: 1, authMethod: 'askEveryTime' });
+
+    // Nothing has been read yet: the store answers on a later turn.
+    expect(screen.getByText('Session')).toBeOnTheScreen();
+    expect(strip().getByText('loadingProfile')).toBeOnTheScreen();
+    expect(output()).toHaveTextContent('Waiting for connection...', { exact: false });
+
+    expect(await eventually(() => screen.getByRole('header', { name: 'ops@127.0.0.1' }))).toBeOnTheScreen();
+    expect(screen.queryByText('Session')).toBeNull();
+  });
+
+  it('offers only Back and a Retry that does nothing for a missing profile', async () => {
+    const app = openApp();
+    act(() => push(terminalPath('nowhere')));
+
+    await stripReads('Connection profile was not found.');
+    expect(buttons('Retry')).toHaveLength(1);
+    expect(screen.queryByText(/Could not reach this Tailscale server/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(strip().getByText('Connection profile was not found.')).toBeOnTheScreen();
+    expect(screen.getByText('Session')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Back'));
+    expect(screen).toHavePathname('/');
+    expect(stackRouteNames(app)).toEqual(['index']);
+  });
+
+  it('asks for the password with hidden characters, then shows the shell output', async () => {
+    const app = openApp();
+    const target = await serve();
+    await trust(app, target);
+    await openSession(app, { name: 'Build box', username: 'deploy', port: target.port });
+
+    expect(await eventually(() => screen.getByText('Password for Build box'))).toBeOnTheScreen();
+    await stripReads('Enter password for Build box.');
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    expect(screen.getAllByText(`deploy@127.0.0.1:${target.port}`, { exact: false }).length).toBeGreaterThan(0);
+    expect(commandField()).toBeDisabled();
+    await enterPassword();
+
+    await stripReads('Connected');
+    const channel = await target.nextShell();
+    channel.write('hello from the shell\r\n');
+    await eventually(() => expect(output()).toHaveTextContent('hello from the shell', { exact: false }));
+    expect(output()).not.toHaveTextContent('Waiting for connection...', { exact: false });
+    expect(screen.queryByText('Password for Build box')).toBeNull();
+    expect(target.passwords).toEqual([PASSWORD]);
+  });
+
+  it('cancels the password prompt into a closed session with Back and Retry', async () => {
+    const app = openApp();
+    await openSession(app, { name: 'Pi', port: 1 });
+
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Cancel' })));
+
+    await stripReads('Connection cancelled.');
+    expect(buttons('Back')).toHaveLength(1);
+    expect(buttons('Retry')).toHaveLength(1);
+    expect(screen.queryByText('Password for Pi')).toBeNull();
+  });
+
+  it('offers to trust an unknown key, and connects once it is trusted', async () => {
+    const app = openApp();
+    const target = await serve();
+    await openSession(app, { port: target.port });
+    await enterPassword();
+
+    expect(await eventually(() => screen.getByText('Trust this server?'))).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `First time seeing 127.0.0.1:${target.port}. Algorithm: ssh-ed25519. Fingerprint: ${target.fingerprint}.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(buttons('Cancel')).toHaveLength(1);
+    expect(target.passwords).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Trust' }));
+
+    await stripReads('Connected');
+    expect(screen.queryByText('Trust this server?')).toBeNull();
+    expect(await app.scope.read(knownHostRepositoryProvider).find('127.0.0.1', target.port)).toMatchObject({
+      sha256Fingerprint: target.fingerprint,
+    });
+  });
+
+  it('blocks a changed key with "Close" only, naming both keys', async () => {
+    const app = openApp();
+    const target = await serve();
+    const stored = `SHA256:${'A'.repeat(43)}`;
+    await trust(app, target, stored);
+    await openSession(app, { port: target.port });
+    await enterPassword();
+
+    expect(await eventually(() => screen.getByText('Host key changed'))).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        `The identity for 127.0.0.1:${target.port} changed. Previously trusted: ssh-ed25519 ${stored}. ` +
+          `Received now: ssh-ed25519 ${target.fingerprint}.`,
+      ),
+    ).toBeOnTheScreen();
+    expect(buttons('Trust')).toHaveLength(0);
+    expect(buttons('Cancel')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+    await stripReads('Connection cancelled.');
+    expect(screen.queryByText('Host key changed')).toBeNull();
+    expect(target.passwords).toEqual([]);
+  });
+
+  it.each([
+    { mode: 'tailscale', retries: 2, card: true },
+    { mode: 'direct', retries: 1, card: false },
+  ] as const)('shows $retries "Retry" for a failed $mode connection', async ({ mode, retries, card }) => {
+    const app = openApp();
+    const probe = await startSsh2Server();
+    await probe.close();
+    await openSession(app, { port: probe.port, connectionMode: mode });
+    await enterPassword();
+
+    await eventually(() => expect(buttons('Retry')).toHaveLength(retries));
+    expect(screen.queryByText(/^Could not reach this Tailscale server\./) !== null).toBe(card);
+    expect(buttons('Open Tailscale')).toHaveLength(card ? 1 : 0);
+  });
+
+  it.each([
+    {
+      button: 'Open Tailscale',
+      title: 'Open Tailscale',
+      text: 'Open the official Tailscale app, confirm it is connected, then return to Vantrel SSH and retry. If Tailscale is not installed, install it from Google Play or the App Store.',
+    },
+    {
+      button: 'Try 100.x IP',
+      title: 'Try Tailscale IP',
+      text: 'Edit this connection and use the server Tailscale IP that begins with 100.x.x.x instead of a MagicDNS hostname. This helps identify DNS or split tunneling issues.',
+    },
+  ])('"$button" only shows its instructions', async ({ button, title, text }) => {
+    const app = openApp();
+    const probe = await startSsh2Server();
+    await probe.close();
+    const profile = await openSession(app, { port: probe.port, connectionMode: 'tailscale' });
+    await enterPassword();
+
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: button })));
+
+    expect(await eventually(() => screen.getByText(text))).toBeOnTheScreen();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await eventually(() => expect(screen.queryByText(text)).toBeNull());
+    expect(screen).toHavePathname(terminalPath(profile.id));
+  });
+
+  it('"Troubleshooting" opens the help over the session, which is still there on return', async () => {
+    const app = openApp();
+    const probe = await startSsh2Server();
+    await probe.close();
+    const profile = await openSession(app, { port: probe.port, connectionMode: 'tailscale' });
+    await enterPassword();
+
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Troubleshooting' })));
+    expect(screen).toHavePathname('/tailscale/help');
+    expect(stackRouteNames(app)).toEqual(['index', 'terminal/[id]', 'tailscale/help']);
+
+    act(() => pop());
+    expect(screen).toHavePathname(terminalPath(profile.id));
+    expect(buttons('Retry')).toHaveLength(2);
+  });
+
+  it('takes commands only while connected, sending each line with "\\n"', async () => {
+    const app = openApp();
+    const { channel } = await connected(app);
+    const chunks = received(channel);
+
+    expect(commandField()).toBeEnabled();
+    fireEvent.changeText(commandField(), 'ls');
+    fireEvent(commandField(), 'submitEditing');
+    await eventually(() => expect(bytesOf(chunks)).toBe('6c730a'));
+    expect(commandField().props.value).toBe('');
+
+    channel.end();
+    channel.close();
+    await stripReads('Session closed.');
+    expect(commandField()).toBeDisabled();
+    expect(buttons('Retry')).toHaveLength(1);
+    expect(screen.queryByText(/^Could not reach this Tailscale server\./)).toBeNull();
+  });
+
+  it('sends the bytes of each extra key, in the bar in this order', async () => {
+    const keys: [string, string][] = [
+      ['Esc', '1b'],
+      ['Tab', '09'],
+      ['Ctrl-C', '03'],
+      ['Ctrl-D', '04'],
+      ['Left', '1b5b44'],
+      ['Up', '1b5b41'],
+      ['Down', '1b5b42'],
+      ['Right', '1b5b43'],
+      ['Home', '1b5b48'],
+      ['End', '1b5b46'],
+      ['PgUp', '1b5b357e'],
+      ['PgDn', '1b5b367e'],
+      ['Ins', '1b5b327e'],
+      ['Del', '1b5b337e'],
+    ];
+    const app = openApp();
+    const { channel } = await connected(app);
+    const chunks = received(channel);
+
+    const pattern = new RegExp(`^(${keys.map(([label]) => label).join('|')})$`);
+    expect(screen.getAllByText(pattern).map((key) => key.props.children)).toEqual(keys.map(([label]) => label));
+
+    for (const [label, hex] of keys) {
+      chunks.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await eventually(() => expect(bytesOf(chunks)).toBe(hex));
+    }
+  });
+
+  it.each([
+    { way: 'the "Close session" button', leave: () => fireEvent.press(screen.getByLabelText('Close session')) },
+    { way: 'the back gesture', leave: () => act(() => pop()) },
+  ])('returns to the list and closes the connection by $way', async ({ leave }) => {
+    const app = openApp();
+    const { target } = await connected(app);
+    expect(target.events).not.toContain('connection closed');
+
+    leave();
+
+    expect(screen).toHavePathname('/');
+    expect(stackRouteNames(app)).toEqual(['index']);
+    await eventually(() => expect(target.events).toContain('connection closed'));
+  });
+});
