@@ -19,6 +19,12 @@ export interface RenderAppOptions {
    * (for instance "settings"). Every other route is the real file.
    */
   readonly routes?: Readonly<Record<string, ComponentType>>;
+  /**
+   * Keeps the real clock, which sockets and servers need. The router would
+   * turn fake timers on, and switching back afterwards leaves React's
+   * scheduled work on a clock that no longer runs.
+   */
+  readonly realTimers?: boolean;
 }
 
 interface OpenApp {
@@ -33,7 +39,7 @@ const openApps: OpenApp[] = [];
  * registry scope whose database lives in its own temporary folder. The app is
  * unmounted, its scope disposed and its folder removed after each test.
  */
-export function renderApp({ initialUrl = '/', routes = {} }: RenderAppOptions = {}) {
+export function renderApp({ initialUrl = '/', routes = {}, realTimers = false }: RenderAppOptions = {}) {
   // The documents directory is one per process: a second app would move the
   // first one's database.
   if (openApps.length > 0) throw new Error('renderApp: one app per test.');
@@ -47,7 +53,13 @@ export function renderApp({ initialUrl = '/', routes = {} }: RenderAppOptions = 
   const overrides = Object.fromEntries(
     Object.entries(routes).map(([name, Route]) => [name, () => <Route />]),
   );
-  const rendered = renderRouter({ appDir: appDirectory, overrides }, { initialUrl, wrapper });
+  const fakeTimers = realTimers ? jest.spyOn(jest, 'useFakeTimers').mockImplementation(() => jest) : undefined;
+  let rendered: ReturnType<typeof renderRouter>;
+  try {
+    rendered = renderRouter({ appDir: appDirectory, overrides }, { initialUrl, wrapper });
+  } finally {
+    fakeTimers?.mockRestore();
+  }
   return Object.assign(rendered, { scope, documentsDirectory });
 }
 

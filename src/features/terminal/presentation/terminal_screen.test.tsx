@@ -39,19 +39,8 @@ async function serve() {
 /** What `get` returns once it stops throwing. */
 const eventually = <T,>(get: () => T): Promise<T> => waitFor(get, { timeout: BOUND_MS });
 
-/**
- * The whole app over its own database, on real timers from the start: the
- * sockets need them, and timers swapped from fake to real halfway would leave
- * React's own scheduled work on a clock that no longer runs.
- */
-function openApp(): App {
-  const fakeTimers = jest.spyOn(jest, 'useFakeTimers').mockImplementation(() => jest);
-  try {
-    return renderApp();
-  } finally {
-    fakeTimers.mockRestore();
-  }
-}
+/** The whole app over its own database, on the real clock the sockets need. */
+const openApp = (): App => renderApp({ realTimers: true });
 
 async function trust(app: App, target: Ssh2TestServer, fingerprint = target.fingerprint) {
   const now = new Date();
