@@ -3,13 +3,7 @@
 // so the profile behind the stats page is made through the app itself.
 import type { Page } from 'playwright-core';
 
-import type { Shot } from './shot';
-
-const timeout = 30_000;
-
-async function shows(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
+import { addProfile, shows, stepTimeout as timeout, type Shot } from './shot';
 
 async function openFromSettings(page: Page, row: string, shown: string): Promise<void> {
   await shows(page, row);
@@ -18,12 +12,7 @@ async function openFromSettings(page: Page, row: string, shown: string): Promise
 }
 
 async function addProfileAndOpenStats(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Add connection' }).first().click();
-  await page.getByLabel('Profile name', { exact: true }).fill('Build box');
-  await page.getByLabel('Host or IP address', { exact: true }).fill('10.0.0.5');
-  await page.getByLabel('Port', { exact: true }).fill('2222');
-  await page.getByLabel('Username', { exact: true }).fill('root');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await addProfile(page, { name: 'Build box', host: '10.0.0.5', port: '2222', username: 'root' });
   await shows(page, 'Build box');
   await page.getByText('Stats', { exact: true }).click();
   // The card below shows the same address: only the stats page has the chip.

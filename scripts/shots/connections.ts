@@ -2,43 +2,10 @@
 // the browser, so profiles are made through the app itself.
 import type { Page } from 'playwright-core';
 
-import type { Shot } from './shot';
-
-interface NewProfile {
-  readonly name: string;
-  readonly host: string;
-  readonly port?: string;
-  readonly username: string;
-  readonly icon?: string;
-  readonly favorite?: boolean;
-  readonly tailscale?: boolean;
-  readonly authMethod?: string;
-}
-
-const timeout = 30_000;
-
-async function shows(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function chooseAuthMethod(page: Page, method: string): Promise<void> {
-  await page.getByRole('button', { name: 'askEveryTime', exact: true }).click();
-  await page.getByRole('menuitem', { name: method, exact: true }).click();
-  await page.getByRole('button', { name: method, exact: true }).waitFor({ timeout });
-}
+import { addProfile as addProfileOnly, shows, stepTimeout as timeout, type NewProfile, type Shot } from './shot';
 
 async function addProfile(page: Page, profile: NewProfile): Promise<void> {
-  await page.getByRole('button', { name: 'Add connection' }).first().click();
-  await shows(page, 'Basic');
-  await page.getByLabel('Profile name', { exact: true }).fill(profile.name);
-  await page.getByLabel('Host or IP address', { exact: true }).fill(profile.host);
-  if (profile.port) await page.getByLabel('Port', { exact: true }).fill(profile.port);
-  await page.getByLabel('Username', { exact: true }).fill(profile.username);
-  if (profile.icon) await page.getByRole('button', { name: profile.icon, exact: true }).click();
-  if (profile.favorite) await page.getByRole('switch', { name: 'Favorite' }).click();
-  if (profile.tailscale) await page.getByRole('button', { name: 'Tailscale', exact: true }).click();
-  if (profile.authMethod) await chooseAuthMethod(page, profile.authMethod);
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await addProfileOnly(page, profile);
   await shows(page, profile.name);
 }
 
