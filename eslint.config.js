@@ -1,9 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
+  {
+    // Build and test tooling that runs in Node: the Babel plugin and the device run's Jest parts.
+    files: ['babel/**/*.js', 'src/test_support/device_imitation/**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
   {
     // The TypeScript plugin is registered for TypeScript files only.
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,5 +1,6 @@
 // Three projects: `node` runs domain, database and SSH code without a renderer;
-// `device` runs the SSH client through the stand-ins of the device bundles;
+// `device` runs the SSH client as the android bundle has it, over stand-ins
+// for the phone's native side;
 // `ui` renders screens with the real registry and stores on better-sqlite3.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -24,23 +25,22 @@ const withEsm = (patterns) =>
       : pattern,
   );
 
-// What the device bundles map the SSH client's Node modules to (metro.config.js),
-// for the `device` project. Crypto and the raw socket stay Node's, and so does
-// Buffer: npm's Buffer does not recognise the buffers Node's crypto returns
-// (the added Buffer methods are checked against Node's own instead).
-const deviceFolder = '<rootDir>/src/features/terminal/ssh/device';
-const deviceModules = {
-  '^zlib$': `${deviceFolder}/zlib_stand_in.js`,
-  '^\\./crypto/poly1305\\.js$': `${deviceFolder}/poly1305_stand_in.js`,
-  '^cpu-features$': `${deviceFolder}/native_addon_stand_in.js`,
-  '\\.node$': `${deviceFolder}/native_addon_stand_in.js`,
-  // fs, path and child_process stay Node's: the test runner itself loads them.
-  '^(dns|http|https|net|tls)$': `${deviceFolder}/node_unavailable.js`,
-  '^stream$': '<rootDir>/node_modules/readable-stream/lib/ours/index.js',
-  '^events$': '<rootDir>/node_modules/events/events.js',
-  '^util$': '<rootDir>/node_modules/util/util.js',
-  '^assert$': '<rootDir>/node_modules/assert/build/assert.js',
-  '^string_decoder$': '<rootDir>/node_modules/string_decoder/lib/string_decoder.js',
+// The device run: modules found as Metro finds them for android (through
+// metro.config.js), transformed as Metro transforms them, in a global scope
+// shaped like Hermes's, over stand-ins for the phone's native side.
+const deviceImitation = '<rootDir>/src/test_support/device_imitation';
+const deviceProject = {
+  displayName: 'device',
+  testEnvironment: `${deviceImitation}/device_environment.js`,
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.device.test.ts'],
+  transform: { '\\.[jt]sx?$': `${deviceImitation}/device_transform.js` },
+  // Everything is transformed as Metro would, but Jest's own packages (its environment).
+  transformIgnorePatterns: ['/node_modules/(@jest/|jest-[^/]+/|expect/|pretty-format/)'],
+  resolver: `${deviceImitation}/metro_android_resolver.js`,
+  moduleNameMapper: alias,
+  // As index.ts does before anything else.
+  setupFiles: ['<rootDir>/src/features/terminal/ssh/device/install_device_globals'],
 };
 
 module.exports = {
@@ -55,15 +55,7 @@ module.exports = {
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: alias,
     },
-    {
-      displayName: 'device',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/src'],
-      testMatch: ['**/*.device.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
-      moduleNameMapper: { ...deviceModules, ...alias },
-    },
+    deviceProject,
     {
       ...expoPreset,
       displayName: 'ui',

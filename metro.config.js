@@ -13,10 +13,13 @@ const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(standIns, n
 const unavailable = standIn('node_unavailable.js');
 
 // Every Node built-in a device bundle may meet, and what it becomes there.
+// One Buffer class everywhere, the one the device crypto library installs as
+// the global: its base64 is native (JSI), which the TCP socket library's
+// per-packet decode of received bytes needs.
 const deviceModules = {
   assert: 'assert',
-  buffer: 'buffer',
-  crypto: 'react-native-quick-crypto',
+  buffer: '@craftzdog/react-native-buffer',
+  crypto: standIn('node_crypto.ts'),
   events: 'events',
   process: 'process',
   stream: 'readable-stream',
@@ -29,20 +32,18 @@ const deviceModules = {
   http: unavailable,
   https: unavailable,
   net: unavailable,
-  path: unavailable,
+  path: 'path-browserify',
   tls: unavailable,
 };
 
 const nodeBuiltins = new Set(builtinModules);
+const ssh2Poly1305 = /[\\/]ssh2[\\/]lib[\\/]protocol[\\/]crypto[\\/]poly1305\.js$/;
 const isDevice = (platform) => platform === 'android' || platform === 'ios';
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isDevice(platform)) {
     const bare = moduleName.startsWith('node:') ? moduleName.slice('node:'.length) : moduleName;
     const origin = context.originModulePath;
-    if (/[\\/]ssh2[\\/]lib[\\/]protocol[\\/]crypto\.js$/.test(origin) && moduleName === './crypto/poly1305.js') {
-      return standIn('poly1305_stand_in.js');
-    }
     if (moduleName.endsWith('.node') || moduleName === 'cpu-features') {
       return standIn('native_addon_stand_in.js');
     }
@@ -55,6 +56,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       if (typeof target !== 'string') return target;
       return context.resolveRequest(context, target, platform);
     }
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    if (resolution.type === 'sourceFile' && ssh2Poly1305.test(resolution.filePath)) {
+      return standIn('poly1305_stand_in.js');
+    }
+    return resolution;
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,7 +1,7 @@
 // Guards the device bundles: a Node built-in that reaches android or ios
 // without a mapping would only fail on a phone, at run time. The bundler must
 // refuse it instead, and map the ones the SSH client needs.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 type Resolution = { type: string; filePath?: string };
 type Context = {
@@ -17,18 +17,22 @@ const resolve = metroConfig.resolver.resolveRequest;
 const ssh2Crypto = '/app/node_modules/ssh2/lib/protocol/crypto.js';
 const context: Context = {
   originModulePath: '/app/node_modules/ssh2/lib/client.js',
-  // The default resolution, reduced to naming what it was asked for.
-  resolveRequest: (_context, name) => ({ type: 'sourceFile', filePath: `default:${name}` }),
+  // The default resolution, reduced to naming what it was asked for (a relative name beside its origin).
+  resolveRequest: (ctx, name) => ({
+    type: 'sourceFile',
+    filePath: name.startsWith('.') ? join(dirname(ctx.originModulePath), name) : `default:${name}`,
+  }),
 };
 const resolved = (name: string, platform: string | null, origin = context.originModulePath) =>
   resolve({ ...context, originModulePath: origin }, name, platform).filePath;
 
 describe('device module resolution', () => {
   it.each([
-    ['crypto', 'default:react-native-quick-crypto'],
-    ['node:crypto', 'default:react-native-quick-crypto'],
+    ['crypto', expect.stringMatching(/device[\\/]node_crypto\.ts$/)],
+    ['node:crypto', expect.stringMatching(/device[\\/]node_crypto\.ts$/)],
     ['stream', 'default:readable-stream'],
-    ['buffer', 'default:buffer'],
+    ['buffer', 'default:@craftzdog/react-native-buffer'],
+    ['path', 'default:path-browserify'],
     ['string_decoder', 'default:string_decoder'],
     ['zlib', expect.stringMatching(/zlib_stand_in\.js$/)],
     ['dns', expect.stringMatching(/node_unavailable\.js$/)],
@@ -41,7 +45,8 @@ describe('device module resolution', () => {
 
   it('swaps the WebAssembly poly1305 for its stand-in only inside the SSH client', () => {
     expect(resolved('./crypto/poly1305.js', 'ios', ssh2Crypto)).toMatch(/poly1305_stand_in\.js$/);
-    expect(resolved('./crypto/poly1305.js', 'ios')).toBe('default:./crypto/poly1305.js');
+    expect(resolved('./crypto/poly1305.js', 'ios')).toBe('/app/node_modules/ssh2/lib/crypto/poly1305.js');
+    expect(resolved('./crypto/poly1305.js', 'web', ssh2Crypto)).toBe('/app/node_modules/ssh2/lib/protocol/crypto/poly1305.js');
   });
 
   it('refuses a built-in without a mapping', () => {

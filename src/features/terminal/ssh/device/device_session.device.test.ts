@@ -1,58 +1,88 @@
-// Guards the device build's SSH plumbing, which no phone runs here: the SSH
-// client must complete a password session through the stream wrapper over a
-// raw socket, readable-stream, the npm events, util, assert and string_decoder,
-// and the zlib, poly1305, native-addon and unavailable-module stand-ins.
-// Crypto, the raw socket and Buffer are left to Node.
+// Guards the SSH client as a phone runs it, which no phone does here: modules
+// found and transformed as for the android bundle, a global scope without
+// Symbol.species or Node's Buffer, the crypto library's algorithm names and
+// Buffer, and the TCP socket library's own JavaScript over a native side that
+// speaks as the Android one does (base64 bytes, errors as strings). A phone
+// failed each of these before: the agent module's __dirname at load, "Unsupported
+// algorithm" at connect, "FastBuffer is not a constructor" at the first packet,
+// and a thrown TypeError instead of an end when the network went away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { connect, type Socket } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
 import { describeWithOpenSsh, ensureTestUser, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
-import { SocketStream } from '../socket_stream';
-import { ssh2Layer } from '../ssh2_layer';
+import { defaultSshLayer } from '../default_ssh_layer';
 import type { SshShell } from '../ssh_layer';
 
-const rawSocket = (port: number) =>
-  new Promise<Socket>((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
-    socket.once('error', reject);
-  });
-
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+const CONNECT_TIMEOUT_SECONDS = 10;
 
-async function openShell(port: number, username: string, password: string) {
-  const seen: { algorithm: string; fingerprint: string }[] = [];
-  const client = ssh2Layer.createClient(new SocketStream(await rawSocket(port)), {
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** A whole attempt: the key is trusted only when it is the server's own, then the password goes. */
+async function openSession(port: number, username: string, password: string, trustedFingerprint: string) {
+  const judged: string[] = [];
+  const socket = await defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
+  const client = defaultSshLayer.createClient(socket, {
     username,
     password: () => password,
     onHostKey: async (algorithm, fingerprint) => {
-      seen.push({ algorithm, fingerprint: new TextDecoder().decode(fingerprint) });
-      return true;
+      judged.push(`${algorithm} ${text(fingerprint)}`);
+      return text(fingerprint) === trustedFingerprint;
     },
   });
   await client.authenticated();
-  return { client, shell: await client.openShell(PTY), seen };
+  return { client, shell: await client.openShell(PTY), judged };
 }
 
 function collect(shell: SshShell) {
-  let text = '';
+  let output = '';
+  const listeners: (() => void)[] = [];
   shell.onStdout((chunk) => {
-    text += new TextDecoder().decode(chunk);
+    output += text(chunk);
+    listeners.forEach((listener) => listener());
   });
-  const done = new Promise<void>((resolve) => shell.onDone(resolve));
-  return { text: () => text, done };
+  return {
+    text: () => output,
+    done: new Promise<void>((resolve) => shell.onDone(resolve)),
+    /** Resolves once the output contains the text. */
+    shows: (wanted: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => output.includes(wanted) && resolve();
+        listeners.push(check);
+        check();
+      }),
+  };
 }
 
-it('runs with the device modules in place of Node', () => {
+beforeEach(() => nativeTrace.reset());
+
+it('runs in a scope shaped like the device', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  expect(require('stream').Duplex).toBe(require('readable-stream').Duplex);
-  expect(require.resolve('events')).toMatch(/node_modules\/events\/events\.js$/);
-  expect(() => new (require('zlib').createInflate()._handle.constructor)()).toThrow(/Compression/);
-  expect(() => require('dns').lookup()).toThrow('lookup is not available on this device.');
+  expect(Symbol.species).toBeUndefined();
+  expect(Buffer).toBe(require('@craftzdog/react-native-buffer').Buffer);
+  // Built-ins as the bundled code names them (this file's own "stream" would be Node's).
+  expect(require('metro-android:stream').Duplex).toBe(require('readable-stream').Duplex);
+  expect(require('metro-android:buffer').Buffer).toBe(Buffer);
+  expect(require('metro-android:crypto').getCiphers()).toEqual(expect.arrayContaining(['aes-128-ctr', 'aes-256-cbc']));
+  expect(require('metro-android:crypto').getHashes()).toEqual(expect.arrayContaining(['sha256', 'sha512', 'sha1', 'md5']));
   /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+it('reports a refused connection as an Error with the platform text, and hands the native side its time-out', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+
+  const attempt = defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
+  await expect(attempt).rejects.toThrow(Error);
+  await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
+  expect(nativeTrace.connects).toEqual([expect.objectContaining({ port, connectTimeout: CONNECT_TIMEOUT_SECONDS * 1000 })]);
 });
 
 describe('against ssh2 server', () => {
@@ -73,15 +103,31 @@ describe('against ssh2 server', () => {
     server.stdin?.end();
   });
 
-  it('authenticates, judges the key and carries shell output both ways', async () => {
-    const { client, shell, seen } = await openShell(address.port, 'tester', password);
+  it('trusts the key, logs in, carries output both ways and sends a keystroke as one native write', async () => {
+    const { client, shell, judged } = await openSession(address.port, 'tester', password, address.fingerprint);
     const output = collect(shell);
+    await output.shows('héllo from the server');
 
-    shell.write(new TextEncoder().encode('ls\n'));
+    const before = nativeTrace.writes.length;
+    shell.write(new TextEncoder().encode('l'));
     await output.done;
 
-    expect(seen).toEqual([{ algorithm: address.algorithm, fingerprint: address.fingerprint }]);
-    expect(output.text()).toBe('héllo from the server|got:6c730a');
+    expect(judged).toEqual([`${address.algorithm} ${address.fingerprint}`]);
+    expect(output.text()).toBe('héllo from the server|got:6c');
+    expect(nativeTrace.writes.length - before).toBeGreaterThanOrEqual(1);
+    expect(nativeTrace.writes[before]).toBeGreaterThan(1);
+    // The keystroke's packet (length, payload, MAC) left in one piece, before the shell's answer.
+    expect(nativeTrace.writes.slice(before, before + 1)).toHaveLength(1);
+    client.close();
+  });
+
+  it('ends the shell when the network goes away mid-session', async () => {
+    const { client, shell } = await openSession(address.port, 'tester', password, address.fingerprint);
+    const output = collect(shell);
+    await output.shows('héllo from the server');
+
+    loseNetwork();
+    await output.done;
     client.close();
   });
 });
@@ -94,15 +140,28 @@ describeWithOpenSsh('against OpenSSH', () => {
   });
   afterAll(() => sshd.stop());
 
-  it('runs a command in a real shell and sees it end', async () => {
-    const { client, shell, seen } = await openShell(sshd.port, user.username, user.password);
+  const ed25519 = () => sshd.hostKeys.find((key) => key.type === 'ed25519')!.fingerprint;
+
+  it('runs a command in a real shell and sees it end on exit', async () => {
+    const { client, shell, judged } = await openSession(sshd.port, user.username, user.password, ed25519());
     const output = collect(shell);
 
     shell.write(new TextEncoder().encode('echo device-$((6*7)); exit\n'));
     await output.done;
 
-    expect(seen.map((key) => key.algorithm)).toEqual(['ssh-ed25519']);
+    expect(judged).toEqual([`ssh-ed25519 ${ed25519()}`]);
     expect(output.text()).toContain('device-42');
+    client.close();
+  });
+
+  it('ends the shell when the network goes away mid-session', async () => {
+    const { client, shell } = await openSession(sshd.port, user.username, user.password, ed25519());
+    const output = collect(shell);
+    shell.write(new TextEncoder().encode('echo still-$((2*21))\n'));
+    await output.shows('still-42');
+
+    loseNetwork();
+    await output.done;
     client.close();
   });
 });

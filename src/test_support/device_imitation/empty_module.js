@@ -1,0 +1,2 @@
+// What Metro's resolution gives as an empty module. 
+'use strict';
