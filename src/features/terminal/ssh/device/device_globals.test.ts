@@ -1,7 +1,8 @@
-// Guards what the device build adds to the npm Buffer and to the global scope:
+// Guards what the device build adds to its Buffer and to the global scope:
 // the SSH client calls Node's per-encoding Buffer methods, and shell output
 // must decode like TextDecoder, malformed bytes included.
-import { Buffer as NpmBuffer } from 'buffer';
+// The Buffer class of the device bundles (the global one and `buffer`).
+import { Buffer as DeviceBuffer } from '@craftzdog/react-native-buffer';
 
 import { addNodeBufferMethods } from './buffer_methods';
 import { Utf8Decoder } from './utf8_decoder';
@@ -16,17 +17,17 @@ type NodeMethods = {
 };
 
 describe('addNodeBufferMethods', () => {
-  addNodeBufferMethods(NpmBuffer);
+  addNodeBufferMethods(DeviceBuffer);
   // Node's own Buffer has these methods without declaring them.
   const node = Buffer.alloc(12) as Buffer & NodeMethods;
-  const npm = NpmBuffer.alloc(12) as NpmBuffer & NodeMethods;
+  const device = DeviceBuffer.alloc(12) as DeviceBuffer & NodeMethods;
 
   it('writes and slices like Node for every encoding the SSH client uses', () => {
-    expect(npm.utf8Write('héllo', 2)).toBe(node.utf8Write('héllo', 2));
-    expect(npm.latin1Write('\u00ff\u0041', 9, 2)).toBe(node.latin1Write('\u00ff\u0041', 9, 2));
-    expect(Buffer.from(npm)).toEqual(node);
+    expect(device.utf8Write('héllo', 2)).toBe(node.utf8Write('héllo', 2));
+    expect(device.latin1Write('\u00ff\u0041', 9, 2)).toBe(node.latin1Write('\u00ff\u0041', 9, 2));
+    expect(Buffer.from(device)).toEqual(node);
     for (const method of ['utf8Slice', 'latin1Slice', 'hexSlice', 'base64Slice'] as const) {
-      expect(npm[method](1, 8)).toBe(node[method](1, 8));
+      expect(device[method](1, 8)).toBe(node[method](1, 8));
     }
   });
 

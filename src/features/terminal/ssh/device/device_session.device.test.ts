@@ -110,14 +110,13 @@ describe('against ssh2 server', () => {
 
     const before = nativeTrace.writes.length;
     shell.write(new TextEncoder().encode('l'));
+    await output.shows('|got:');
+    // The keystroke's packet (length, payload and MAC) left in one piece before the server answered.
+    expect(nativeTrace.writes.length - before).toBe(1);
     await output.done;
 
     expect(judged).toEqual([`${address.algorithm} ${address.fingerprint}`]);
     expect(output.text()).toBe('héllo from the server|got:6c');
-    expect(nativeTrace.writes.length - before).toBeGreaterThanOrEqual(1);
-    expect(nativeTrace.writes[before]).toBeGreaterThan(1);
-    // The keystroke's packet (length, payload, MAC) left in one piece, before the shell's answer.
-    expect(nativeTrace.writes.slice(before, before + 1)).toHaveLength(1);
     client.close();
   });
 

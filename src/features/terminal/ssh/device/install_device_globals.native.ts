@@ -1,13 +1,12 @@
-import { Buffer as NpmBuffer } from 'buffer';
 import { install } from 'react-native-quick-crypto';
 
 import { addNodeBufferMethods } from './buffer_methods';
 import { Utf8Decoder } from './utf8_decoder';
 
 // Before any SSH module is evaluated: it reads the global Buffer, crypto and
-// process.nextTick at load time.
+// process.nextTick at load time. The global Buffer is also what `buffer`
+// resolves to in the device bundles (metro.config.js), so one class serves all.
 install();
 addNodeBufferMethods(globalThis.Buffer);
-addNodeBufferMethods(NpmBuffer);
 // The session decodes shell output with TextDecoder, which not every device engine has.
 globalThis.TextDecoder ??= Utf8Decoder as unknown as typeof TextDecoder;
