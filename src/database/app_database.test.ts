@@ -410,13 +410,14 @@ describe('writes', () => {
     expect(statements).toContain('UPDATE "known_hosts" SET "last_seen_at" = ? WHERE "normalized_host" = ? AND "port" = ?;');
   });
 
-  it('runs nothing for an update without columns, and refuses one that would hit every row', async () => {
+  it('runs nothing for an update without columns, and refuses a condition that lost its values', async () => {
     await db.insertOrUpdate(db.knownHosts, knownHost('k1'));
     statements = [];
 
     expect(await db.update(db.knownHosts, {}, { id: 'k1' })).toBe(0);
     await expect(db.update(db.knownHosts, { port: 23 }, {})).rejects.toThrow(/every row/);
     await expect(db.delete(db.knownHosts, {})).rejects.toThrow(/every row/);
+    await expect(db.select(db.knownHosts, { id: undefined })).rejects.toThrow(/every row/);
     expect(statements).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import {
   type CompanionOf,
   type ConditionOf,
   type RowOf,
+  type RowReading,
   type TableDefinition,
 } from './tables/table_definition';
 
@@ -93,10 +94,17 @@ export class AppDatabase {
     table: TableDefinition<Cs>,
     where?: ConditionOf<Cs>,
   ): Promise<RowOf<Cs>[]> {
-    const condition = table.conditionColumns(where);
-    const sql = `SELECT * FROM ${quote(table.name)}${whereClause(condition)};`;
-    const rows = await this.enqueue((c) => this.query(c, sql, condition.map(([, v]) => v)));
+    const rows = await this.selectRaw(table, where);
     return rows.map((row) => table.readRow(row));
+  }
+
+  /** As select, but a row whose stored values do not decode is reported in its place instead of failing all. */
+  async selectReadings<Cs extends readonly Column[]>(
+    table: TableDefinition<Cs>,
+    where?: ConditionOf<Cs>,
+  ): Promise<RowReading<RowOf<Cs>>[]> {
+    const rows = await this.selectRaw(table, where);
+    return rows.map((row) => table.tryReadRow(row));
   }
 
   /** Removes the matching rows; returns how many there were. */
@@ -115,6 +123,14 @@ export class AppDatabase {
       this.connection = undefined;
       await connection?.close();
     });
+  }
+
+  private selectRaw<Cs extends readonly Column[]>(table: TableDefinition<Cs>, where: ConditionOf<Cs> | undefined) {
+    // Without a condition every row matches; a condition whose values were all
+    // left undefined must not turn into that.
+    const condition = where === undefined ? [] : this.requiredCondition(table, where, 'select');
+    const sql = `SELECT * FROM ${quote(table.name)}${whereClause(condition)};`;
+    return this.enqueue((c) => this.query(c, sql, condition.map(([, v]) => v)));
   }
 
   private requiredCondition<Cs extends readonly Column[]>(

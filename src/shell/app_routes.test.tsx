@@ -1,10 +1,14 @@
 // Guards the page stack: the app must open on the home list alone, each path
 // must reach its own screen with the id it carries ("new" is never an id, and
-// ids holding "/", "?", "#" or spaces arrive intact), and going home must
+// ids holding "/", "?", "#", "%" or spaces arrive intact), and going home must
 // leave no page below the home list.
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { ConnectionFormScreen } from '@/features/connections/presentation/connection_form_screen';
+import {
+  connectionRepositoryProvider,
+  invalidateConnectionList,
+} from '@/features/connections/presentation/connection_providers';
 import { ServerStatsScreen } from '@/features/stats/presentation/server_stats_screen';
 import { TerminalScreen } from '@/features/terminal/presentation/terminal_screen';
 import {
@@ -18,6 +22,7 @@ import {
   terminalPath,
   type AppPath,
 } from '@/shell/navigation';
+import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 
@@ -28,6 +33,9 @@ async function pushAndSettle(path: AppPath) {
 }
 
 const settle = () => act(async () => undefined);
+
+type Within = ReturnType<typeof within>;
+const repositoryOf = (app: ReturnType<typeof renderApp>) => app.scope.read(connectionRepositoryProvider);
 
 describe('app routes', () => {
   it('opens on the home list with nothing below it', async () => {
@@ -66,20 +74,47 @@ describe('app routes', () => {
     expect(screen.getByText('Add connection')).toBeVisible();
   });
 
-  // No "%": expo-router 56.2 decodes path parameters twice, and stored ids
-  // (UUIDs, or a UUID with "-copy-" and digits) never hold one.
-  const awkwardId = 'a/b?c=1#d e&f';
+  // The router's search-param hooks decode a path parameter a second time, so
+  // the ids with "%" (which a file made elsewhere may hold) are read otherwise.
+  const awkwardIds = ['a/b?c=1#d e&f', 'a%2Fb%', 'a%2Fb', '100%25', '%E2%82%AC'];
+  const idScreens = [
+    { build: editConnectionPath, screenType: ConnectionFormScreen },
+    { build: terminalPath, screenType: TerminalScreen },
+    { build: statsPath, screenType: ServerStatsScreen },
+  ];
+
+  it.each(awkwardIds.flatMap((id) => idScreens.map((target) => ({ ...target, id, path: target.build(id) }))))(
+    'hands the screen of $path the id $id',
+    async ({ path, id, screenType }) => {
+      renderApp();
+
+      await pushAndSettle(path);
+
+      expect(screen.UNSAFE_getByType(screenType).props.profileId).toBe(id);
+    },
+  );
 
   it.each([
-    { path: editConnectionPath(awkwardId), screenType: ConnectionFormScreen },
-    { path: terminalPath(awkwardId), screenType: TerminalScreen },
-    { path: statsPath(awkwardId), screenType: ServerStatsScreen },
-  ])('hands the screen of $path the id it was built from', async ({ path, screenType }) => {
-    renderApp();
+    { control: 'Connect', screenType: TerminalScreen, shows: (s: Within) => s.findByText('me@127.0.0.1') },
+    { control: 'Stats', screenType: ServerStatsScreen, shows: (s: Within) => s.findByText('Web') },
+    { control: 'Edit', screenType: ConnectionFormScreen, shows: (s: Within) => s.findByDisplayValue('Web') },
+  ])('"$control" on a card with "%" in its id opens the screen of that profile', async ({ control, screenType, shows }) => {
+    const app = renderApp();
+    const ids = ['a%2Fb%', 'a%2Fb', '100%25'];
+    await act(async () => {
+      // A key-only profile fails at once, without any connection.
+      for (const id of ids) await repositoryOf(app).save(makeProfile({ id, name: 'Web', username: 'me', authMethod: 'privateKey' }));
+      await invalidateConnectionList(app.scope);
+    });
 
-    await pushAndSettle(path);
+    for (const id of ids) {
+      fireEvent.press(within(await screen.findByTestId(`server-card-${id}`)).getByText(control));
 
-    expect(screen.UNSAFE_getByType(screenType).props.profileId).toBe(awkwardId);
+      expect(await shows(within(screen.UNSAFE_getByType(screenType)))).toBeOnTheScreen();
+      expect(screen.UNSAFE_getByType(screenType).props.profileId).toBe(id);
+      await settle();
+      act(() => goHome());
+    }
   });
 
   it('hands the edit form the plain id of its path', async () => {

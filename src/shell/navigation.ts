@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useRoute } from 'expo-router';
 
 import { homePath, type AppPath } from './route_paths';
 
@@ -36,4 +36,14 @@ export function pop(): void {
 export function popOrGoHome(): void {
   if (canPop()) pop();
   else goHome();
+}
+
+/**
+ * The "id" of the current route, as the pushed path carried it. The router's
+ * search-param hooks decode it a second time, which changes any id holding "%".
+ * An id missing from the route reads as the empty text, which names no profile.
+ */
+export function useRouteId(): string {
+  const { params } = useRoute();
+  return params !== undefined && 'id' in params && typeof params.id === 'string' ? params.id : '';
 }

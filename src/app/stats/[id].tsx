@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ServerStatsScreen } from '@/features/stats/presentation/server_stats_screen';
+import { useRouteId } from '@/shell/navigation';
 
 export default function ServerStatsRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <ServerStatsScreen profileId={id} />;
+  return <ServerStatsScreen profileId={useRouteId()} />;
 }

@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { TerminalScreen } from '@/features/terminal/presentation/terminal_screen';
+import { useRouteId } from '@/shell/navigation';
 
 export default function TerminalRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <TerminalScreen profileId={id} />;
+  return <TerminalScreen profileId={useRouteId()} />;
 }

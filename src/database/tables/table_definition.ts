@@ -84,6 +84,11 @@ export class CorruptRowError extends Error {
   }
 }
 
+/** One stored row as read: its record, or the reason it has none. */
+export type RowReading<R> =
+  | { readonly kind: 'read'; readonly row: R }
+  | { readonly kind: 'unreadable'; readonly error: CorruptRowError };
+
 export const quote = (identifier: string): string => `"${identifier.replaceAll('"', '""')}"`;
 
 function sqlLiteral(value: string | number | boolean): string {
@@ -208,6 +213,16 @@ export class TableDefinition<Cs extends readonly Column[]> {
       });
   }
 
+  /** The row record, or why the stored row cannot be one; never throws for bad contents. */
+  tryReadRow(raw: SqlRow): RowReading<RowOf<Cs>> {
+    try {
+      return { kind: 'read', row: this.readRow(raw) };
+    } catch (error) {
+      if (error instanceof CorruptRowError) return { kind: 'unreadable', error };
+      throw error;
+    }
+  }
+
   /** Builds the row record from a result row, by column name. */
   readRow(raw: SqlRow): RowOf<Cs> {
     const row: Record<string, unknown> = {};
@@ -273,7 +288,12 @@ export class TableDefinition<Cs extends readonly Column[]> {
         if (typeof value === 'number') return value !== 0;
         break;
       case 'dateTime':
-        if (typeof value === 'number' && Number.isSafeInteger(value)) return decodeDateTime(value);
+        // A date out of the range of dates would read as invalid, and every
+        // later save of the row would be refused for it.
+        if (typeof value === 'number' && Number.isSafeInteger(value)) {
+          const date = decodeDateTime(value);
+          if (Number.isFinite(date.getTime())) return date;
+        }
         break;
     }
     throw new CorruptRowError(this.name, c.name, `holds ${JSON.stringify(value)}, not a ${c.kind} value`);

@@ -1,8 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-
 import { ConnectionFormScreen } from '@/features/connections/presentation/connection_form_screen';
+import { useRouteId } from '@/shell/navigation';
 
 export default function EditConnectionRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  return <ConnectionFormScreen profileId={id} />;
+  return <ConnectionFormScreen profileId={useRouteId()} />;
 }

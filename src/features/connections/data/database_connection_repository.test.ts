@@ -1,5 +1,7 @@
 // Guards the profile store over a real file: the list order, a full overwrite
-// by id, the time truncation, and a stored enum text that names no member.
+// by id, the time truncation, one unreadable row (a bad enum text, a port that
+// is no whole number, a date out of range) failing the whole list or reading
+// as garbage, and a read without an id handing out some other row.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -8,6 +10,7 @@ import { openAppDatabase, type AppDatabase } from '@/database/app_database';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
+import { UnreadableProfileError } from '../domain/connection_repository';
 import { DatabaseConnectionRepository } from './database_connection_repository';
 
 let folder: ReturnType<typeof makeTempFolder>;
@@ -125,19 +128,65 @@ describe('save and get', () => {
   });
 });
 
-describe('a stored enum text that names no member', () => {
-  it.each([
-    ['auth_method', 'PASSWORD'],
-    ['connection_mode', 'Direct'],
-  ])('makes list() and get() of a row with %s %s fail', async (columnName, text) => {
-    await repository.save(makeProfile({ id: 'bad' }));
-    await repository.save(makeProfile({ id: 'fine' }));
-    const sqlite = new Database(join(folder.path, 'vantrel.sqlite'));
-    sqlite.prepare(`UPDATE connection_profiles SET ${columnName} = ? WHERE id = 'bad'`).run(text);
-    sqlite.close();
+describe('a stored row that does not make a profile', () => {
+  const rawRows = () => {
+    const sqlite = new Database(join(folder.path, 'vantrel.sqlite'), { readonly: true });
+    try {
+      return sqlite.prepare('SELECT * FROM connection_profiles ORDER BY id').all();
+    } finally {
+      sqlite.close();
+    }
+  };
 
-    await expect(repository.list()).rejects.toThrow('No enum value with that name');
-    await expect(repository.get('bad')).rejects.toThrow('No enum value with that name');
-    expect((await repository.get('fine'))?.id).toBe('fine');
+  async function storeWithBrokenRow(columnName: string, value: string | number) {
+    await repository.save(makeProfile({ id: 'bad', name: 'Bad' }));
+    await repository.save(makeProfile({ id: 'fine', name: 'Fine' }));
+    const sqlite = new Database(join(folder.path, 'vantrel.sqlite'));
+    sqlite.prepare(`UPDATE connection_profiles SET ${columnName} = ? WHERE id = 'bad'`).run(value);
+    sqlite.close();
+  }
+
+  it.each<[string, string | number]>([
+    ['connection_mode', 'bogus'],
+    ['connection_mode', 'Direct'],
+    ['auth_method', 'PASSWORD'],
+    ['port', 22.5],
+    ['port', 'twenty-two'],
+    ['created_at', 1e20],
+    // Whole seconds, but past the last date there is.
+    ['updated_at', 8_640_000_000_001],
+    ['last_connected_at', -1e13],
+  ])('with %s %p is left out of the list, counted, and refused by get, and stays as stored', async (columnName, value) => {
+    await storeWithBrokenRow(columnName, value);
+    const before = rawRows();
+
+    const listing = await repository.listing();
+
+    expect(listing.profiles.map((p) => p.id)).toEqual(['fine']);
+    expect(listing.unreadableCount).toBe(1);
+    expect((await repository.list()).map((p) => p.id)).toEqual(['fine']);
+    const refused = repository.get('bad');
+    await expect(refused).rejects.toThrow(UnreadableProfileError);
+    await expect(refused).rejects.toThrow(/^The saved connection "bad" could not be read: /);
+    expect((await repository.get('fine'))?.name).toBe('Fine');
+    expect(rawRows()).toEqual(before);
+  });
+
+  it('reads the last second there is a date for', async () => {
+    await storeWithBrokenRow('created_at', 8_640_000_000_000);
+
+    expect((await repository.get('bad'))?.createdAt).toEqual(new Date(8_640_000_000_000_000));
+    expect((await repository.listing()).unreadableCount).toBe(0);
+  });
+});
+
+describe('get without an id', () => {
+  // A file made elsewhere may hold a row under the empty id.
+  it.each([undefined, ''])('gives no profile for %p, whatever is stored', async (id) => {
+    await repository.save(makeProfile({ id: '' }));
+    await repository.save(makeProfile({ id: 'only' }));
+
+    expect(await repository.get(id)).toBeUndefined();
+    expect((await repository.get('only'))?.id).toBe('only');
   });
 });

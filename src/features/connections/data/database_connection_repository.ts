@@ -3,10 +3,11 @@ import type {
   ConnectionProfile as ConnectionProfileRow,
   ConnectionProfilesCompanion,
 } from '@/database/app_database';
-import { enumByName } from '@/core/utils/enum_by_name';
+import type { RowReading } from '@/database/tables/table_definition';
+import { enumByName, InvalidArgumentError } from '@/core/utils/enum_by_name';
 
 import { authMethods, connectionModes, ConnectionProfile } from '../domain/connection_profile';
-import type { ConnectionRepository } from '../domain/connection_repository';
+import { UnreadableProfileError, type ConnectionRepository, type ProfileListing } from '../domain/connection_repository';
 import { compareProfiles } from '../domain/profile_order';
 
 export function profileFromRow(row: ConnectionProfileRow): ConnectionProfile {
@@ -15,6 +16,20 @@ export function profileFromRow(row: ConnectionProfileRow): ConnectionProfile {
     connectionMode: enumByName(connectionModes, row.connectionMode),
     authMethod: enumByName(authMethods, row.authMethod),
   });
+}
+
+type ProfileReading =
+  | { readonly kind: 'profile'; readonly profile: ConnectionProfile }
+  | { readonly kind: 'unreadable'; readonly reason: string };
+
+function readProfile(reading: RowReading<ConnectionProfileRow>): ProfileReading {
+  if (reading.kind === 'unreadable') return { kind: 'unreadable', reason: reading.error.message };
+  try {
+    return { kind: 'profile', profile: profileFromRow(reading.row) };
+  } catch (error) {
+    if (error instanceof InvalidArgumentError) return { kind: 'unreadable', reason: error.message };
+    throw error;
+  }
 }
 
 /** All 24 columns present, absent fields as NULL, so an overwrite leaves nothing of the old row. */
@@ -51,13 +66,24 @@ export class DatabaseConnectionRepository implements ConnectionRepository {
   constructor(private readonly database: AppDatabase) {}
 
   async list(): Promise<ConnectionProfile[]> {
-    const rows = await this.database.select(this.database.connectionProfiles);
-    return rows.map(profileFromRow).sort(compareProfiles);
+    return [...(await this.listing()).profiles];
   }
 
-  async get(id: string): Promise<ConnectionProfile | undefined> {
-    const [row] = await this.database.select(this.database.connectionProfiles, { id });
-    return row && profileFromRow(row);
+  async listing(): Promise<ProfileListing> {
+    const readings = (await this.database.selectReadings(this.database.connectionProfiles)).map(readProfile);
+    const profiles: ConnectionProfile[] = [];
+    for (const reading of readings) if (reading.kind === 'profile') profiles.push(reading.profile);
+    return { profiles: profiles.sort(compareProfiles), unreadableCount: readings.length - profiles.length };
+  }
+
+  async get(id: string | undefined): Promise<ConnectionProfile | undefined> {
+    // A route without its id must not read some other row.
+    if (id === undefined || id === '') return undefined;
+    const [reading] = await this.database.selectReadings(this.database.connectionProfiles, { id });
+    if (reading === undefined) return undefined;
+    const read = readProfile(reading);
+    if (read.kind === 'unreadable') throw new UnreadableProfileError(id, read.reason);
+    return read.profile;
   }
 
   async save(profile: ConnectionProfile): Promise<void> {

@@ -1,5 +1,6 @@
 // Guards the form's checks and the profile they build: messages per field in
-// order, the loose port reading, and hosts stored in their normalised form.
+// order, the loose port reading, hosts with control characters let through,
+// and hosts stored in their normalised form.
 import * as fc from 'fast-check';
 
 import { createProfileFromDraft, validateProfileDraft, type ProfileDraftTexts } from './profile_validation';
@@ -18,9 +19,13 @@ describe('validateProfileDraft', () => {
     expect(validateProfileDraft(valid)).toEqual({ errors: new Map(), isValid: true });
   });
 
-  it.each(['root@', 'ssh://', ':22', ' [] '])('calls host %j not valid', (host) => {
-    expect(errorsOf({ host })).toEqual([['host', 'Enter a valid host.']]);
-  });
+  // Control characters inside the name: a NUL, a bell, a tab, DEL and a C1 control.
+  it.each(['root@', 'ssh://', ':22', ' [] ', 'nas\u0000evil', '\u0007nas', 'na\ts', 'nas\u007f', 'nas\u0085.lan'])(
+    'calls host %j not valid',
+    (host) => {
+      expect(errorsOf({ host })).toEqual([['host', 'Enter a valid host.']]);
+    },
+  );
 
   it.each([
     ['0', false],

@@ -23,12 +23,24 @@ export interface ProfileDraftTexts {
   readonly username: string;
 }
 
+/** C0 controls, DEL and C1 controls: no host name holds one, and lower layers read a NUL as its end. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
+
 /** Checks the four typed texts as they stand. Never throws. */
 export function validateProfileDraft(draft: ProfileDraftTexts): ProfileValidationResult {
   const errors = new Map<ProfileField, string>();
   if (draft.name.trim() === '') errors.set('name', 'Enter a profile name.');
   if (draft.host.trim() === '') errors.set('host', 'Enter a host name or IP address.');
-  else if (normalizeHost(draft.host) === '') errors.set('host', 'Enter a valid host.');
+  else {
+    const host = normalizeHost(draft.host);
+    if (host === '' || hasControlCharacter(host)) errors.set('host', 'Enter a valid host.');
+  }
   const port = readWholeNumber(draft.port);
   if (port === undefined || port < 1 || port > 65535) errors.set('port', 'Port must be between 1 and 65535.');
   if (draft.username.trim() === '') errors.set('username', 'Enter a username.');

@@ -102,6 +102,7 @@ describe('ConnectionFormScreen for a new profile', () => {
     { typed: { name: '  ', host: ' ', username: '\t' }, messages: [allMessages[0]!, allMessages[1]!, allMessages[4]!] },
     { typed: { host: 'root@' }, messages: ['Enter a valid host.'] },
     { typed: { host: 'ssh://' }, messages: ['Enter a valid host.'] },
+    { typed: { host: 'nas\u0000.lan' }, messages: ['Enter a valid host.'] },
     { typed: { port: '0' }, messages: ['Port must be between 1 and 65535.'] },
     { typed: { port: '65536' }, messages: ['Port must be between 1 and 65535.'] },
     { typed: { port: '22a' }, messages: ['Port must be between 1 and 65535.'] },

@@ -2,7 +2,7 @@
 // cards out of store order, a menu action that writes without refreshing the
 // list (or refreshes after a failed write and claims success), a delete that
 // does not ask first or ignores "Cancel", a duplicate that overwrites an
-// earlier copy, and a broken row that leaves the user with a blank page.
+// earlier copy, and one unreadable row that hides every other card.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -252,22 +252,53 @@ describe('ConnectionListScreen', () => {
     });
   });
 
-  it('shows why the list could not be loaded when a row is broken', async () => {
-    const app = renderApp();
-    await seed(app, makeProfile({ id: 'web', name: 'Web' }));
-    await screen.findByText('Web');
-    const sqlite = new Database(join(app.documentsDirectory, 'vantrel.sqlite'));
-    sqlite.prepare("UPDATE connection_profiles SET auth_method = 'PASSWORD' WHERE id = 'web'").run();
-    sqlite.close();
+  describe('unreadable rows', () => {
+    /** Runs the change with plain SQL, and gives the stored rows as they then are. */
+    function storedRows(app: App, change?: string) {
+      const sqlite = new Database(join(app.documentsDirectory, 'vantrel.sqlite'));
+      try {
+        if (change) sqlite.prepare(change).run();
+        return sqlite.prepare('SELECT * FROM connection_profiles ORDER BY id').all();
+      } finally {
+        sqlite.close();
+      }
+    }
 
-    await act(async () => {
-      await invalidateConnectionList(app.scope);
+    it.each([
+      { broken: 'a bad connection mode', sql: "UPDATE connection_profiles SET connection_mode = 'bogus' WHERE id = 'web'" },
+      { broken: 'a port that is no whole number', sql: "UPDATE connection_profiles SET port = 22.5 WHERE id = 'web'" },
+      { broken: 'a date far out of range', sql: "UPDATE connection_profiles SET updated_at = 1e13 WHERE id = 'web'" },
+    ])('show the readable cards and one line for $broken, rewriting nothing', async ({ sql }) => {
+      const app = renderApp();
+      await seed(app, makeProfile({ id: 'web', name: 'Web' }), makeProfile({ id: 'db', name: 'Database' }));
+      await screen.findByText('Web');
+      const stored = storedRows(app, sql);
+
+      await act(async () => {
+        await invalidateConnectionList(app.scope);
+      });
+
+      expect(await screen.findByText('1 saved connection could not be read.')).toBeVisible();
+      expect(screen.getByText('Database')).toBeVisible();
+      expect(screen.queryByText('Web')).toBeNull();
+      expect(screen.queryByText(/Could not load profiles/)).toBeNull();
+      expect(storedRows(app)).toEqual(stored);
     });
 
-    expect(
-      await screen.findByText('Could not load profiles: InvalidArgumentError: No enum value with that name: "PASSWORD"'),
-    ).toBeVisible();
-    expect(screen.queryByText('Web')).toBeNull();
-    expect(screen.getByText('Add connection')).toBeVisible();
+    it('count every unreadable row, and a list of only those is not called empty', async () => {
+      const app = renderApp();
+      await seed(app, makeProfile({ id: 'web', name: 'Web' }), makeProfile({ id: 'db', name: 'Database' }));
+      await screen.findByText('Web');
+      storedRows(app, "UPDATE connection_profiles SET auth_method = 'PASSWORD'");
+
+      await act(async () => {
+        await invalidateConnectionList(app.scope);
+      });
+
+      expect(await screen.findByText('2 saved connections could not be read.')).toBeVisible();
+      expect(screen.queryByText('No saved connections')).toBeNull();
+      expect(screen.queryByText(/^(Web|Database)$/)).toBeNull();
+      expect(screen.getByText('Add connection')).toBeVisible();
+    });
   });
 });

@@ -30,16 +30,25 @@ function EmptyState() {
   );
 }
 
+/** The line that stands for the rows that could not be read. */
+function unreadableNotice(count: number): string {
+  return count === 1 ? '1 saved connection could not be read.' : `${count} saved connections could not be read.`;
+}
+
 interface ProfileListProps {
   readonly profiles: readonly ConnectionProfile[];
+  readonly unreadableCount: number;
   readonly feedback: ListScreenFeedback;
 }
 
-function ProfileList({ profiles, feedback }: ProfileListProps) {
+function ProfileList({ profiles, unreadableCount, feedback }: ProfileListProps) {
   return (
     <FlatList
       data={profiles}
       keyExtractor={(profile) => profile.id}
+      ListHeaderComponent={
+        unreadableCount > 0 ? <Text style={styles.notice}>{unreadableNotice(unreadableCount)}</Text> : undefined
+      }
       renderItem={({ item }) => <ServerCard profile={item} feedback={feedback} />}
       // Room below the last card for the floating button.
       contentContainerStyle={styles.listContent}
@@ -64,8 +73,9 @@ function ListBody({ feedback }: { readonly feedback: ListScreenFeedback }) {
       </View>
     );
   }
-  if (list.data.length === 0) return <EmptyState />;
-  return <ProfileList profiles={list.data} feedback={feedback} />;
+  const { profiles, unreadableCount } = list.data;
+  if (profiles.length === 0 && unreadableCount === 0) return <EmptyState />;
+  return <ProfileList profiles={profiles} unreadableCount={unreadableCount} feedback={feedback} />;
 }
 
 /** The home page: the saved connection profiles. */
@@ -102,5 +112,6 @@ const styles = StyleSheet.create({
   emptyTitle: { textAlign: 'center' },
   emptyText: { textAlign: 'center', marginBottom: 4 },
   listContent: { paddingBottom: 96 },
+  notice: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
   fab: { position: 'absolute', right: 16 },
 });

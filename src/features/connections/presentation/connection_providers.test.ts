@@ -8,7 +8,7 @@ import { queryClientProvider } from '@/core/query/query_client_provider';
 import { RegistryScope } from '@/core/registry/registry';
 import { setDocumentsDirectory } from '@/core/storage/documents_directory';
 import { appDatabaseProvider } from '@/database/database_providers';
-import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import type { ProfileListing } from '@/features/connections/domain/connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
@@ -28,7 +28,7 @@ afterEach(async () => {
   folder.remove();
 });
 
-const names = (list: readonly ConnectionProfile[] | undefined) => list?.map((p) => p.name);
+const names = (listing: ProfileListing | undefined) => listing?.profiles.map((p) => p.name);
 
 describe('shared instances', () => {
   it('builds the store lazily over the one database and closes it with the scope', async () => {
@@ -54,10 +54,10 @@ describe('shared instances', () => {
 describe('connectionListProvider', () => {
   function observe() {
     const observer = new QueryObserver(scope.read(queryClientProvider), scope.read(connectionListProvider));
-    const results: QueryObserverResult<ConnectionProfile[]>[] = [];
+    const results: QueryObserverResult<ProfileListing>[] = [];
     const unsubscribe = observer.subscribe((result) => results.push(result));
     const settled = () =>
-      new Promise<QueryObserverResult<ConnectionProfile[]>>((resolve) => {
+      new Promise<QueryObserverResult<ProfileListing>>((resolve) => {
         const check = () => {
           const current = observer.getCurrentResult();
           if (current.fetchStatus === 'idle') resolve(current);
@@ -87,7 +87,7 @@ describe('connectionListProvider', () => {
   it('fetches an invalidated list that nobody shows on its next use, and a failure is not retried', async () => {
     const repository = scope.read(connectionRepositoryProvider);
     const first = observe();
-    expect((await first.settled()).data).toEqual([]);
+    expect((await first.settled()).data).toEqual({ profiles: [], unreadableCount: 0 });
     first.unsubscribe();
 
     await repository.save(makeProfile({ name: 'later' }));
@@ -95,7 +95,7 @@ describe('connectionListProvider', () => {
     const client = scope.read(queryClientProvider);
     expect(client.getQueryState(scope.read(connectionListProvider).queryKey)).toMatchObject({
       isInvalidated: true,
-      data: [],
+      data: { profiles: [], unreadableCount: 0 },
     });
 
     const next = observe();

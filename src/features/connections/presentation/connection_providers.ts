@@ -23,7 +23,7 @@ export const connectionListProvider = defineProvider('connectionListProvider', (
   const repository = read(connectionRepositoryProvider);
   return queryOptions({
     queryKey: connectionListKey,
-    queryFn: () => repository.list(),
+    queryFn: () => repository.listing(),
     retry: false,
     staleTime: Infinity,
     gcTime: Infinity,
