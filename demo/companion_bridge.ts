@@ -17,6 +17,9 @@ import {
 } from '@/features/terminal/ssh/remote/companion_protocol';
 import { SshFailure, type SshClient, type SshLayer, type SshShell, type TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 
+import type { AbortableConnect } from './abortable_connect';
+import { OutputGate, type OutputQueue } from './output_gate';
+
 const NORMAL_CLOSURE = 1000;
 const POLICY_VIOLATION = 1008;
 const MAX_SHELLS = 8;
@@ -38,8 +41,18 @@ function asBytes(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
+export interface BridgeParts {
+  readonly sshLayer: SshLayer<TcpSocket>;
+  readonly connect: AbortableConnect;
+  /** Bytes queued towards the page beyond which the SSH connection is held back. */
+  readonly outputQueueBytes: number;
+}
+
 export class CompanionBridge {
   private stage: Stage = { name: 'idle' };
+  // Ends a connect still under way when the page leaves.
+  private readonly left = new AbortController();
+  private readonly gate: OutputGate;
   private hostKeyAnswer: ((password: string | undefined) => void) | undefined;
   private heldPassword: string | undefined;
   private authenticated = false;
@@ -47,8 +60,9 @@ export class CompanionBridge {
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly sshLayer: SshLayer<TcpSocket>,
+    private readonly parts: BridgeParts,
   ) {
+    this.gate = new OutputGate(ws, parts.outputQueueBytes);
     ws.on('message', (data, isBinary) => {
       try {
         if (isBinary) this.onBytes(asBytes(data));
@@ -62,6 +76,10 @@ export class CompanionBridge {
     ws.on('close', () => this.release());
   }
 
+  get outputQueue(): OutputQueue {
+    return this.gate;
+  }
+
   /** Ends everything this page had open, then the WebSocket, after what was sent has gone out. */
   end(code = NORMAL_CLOSURE, reason = ''): void {
     this.release();
@@ -72,6 +90,7 @@ export class CompanionBridge {
     const stage = this.stage;
     if (stage.name === 'closed') return;
     this.stage = { name: 'closed' };
+    this.left.abort();
     this.heldPassword = undefined;
     this.hostKeyAnswer?.(undefined);
     this.hostKeyAnswer = undefined;
@@ -102,7 +121,7 @@ export class CompanionBridge {
         return this.connect(message.host, message.port, message.timeoutSeconds);
       case 'startClient':
         if (stage.name !== 'socket') return this.violation('startClient needs a connected socket');
-        return this.startClient(stage.socket, message.username, message.keepAliveSeconds);
+        return this.startClient(stage.socket, message);
       case 'hostKeyAnswer': {
         const answer = this.hostKeyAnswer;
         if (!answer) return this.violation('no host key is waiting for an answer');
@@ -124,10 +143,11 @@ export class CompanionBridge {
 
   private connect(host: string, port: number, timeoutSeconds: number): void {
     this.stage = { name: 'connecting' };
-    this.sshLayer.connectSocket(host, port, timeoutSeconds).then(
+    this.parts.connect(host, port, timeoutSeconds, this.left.signal).then(
       (socket) => {
         if (this.stage.name === 'closed') return socket.destroy();
         this.stage = { name: 'socket', socket };
+        this.gate.hold(socket);
         this.send({ type: 'connected' });
       },
       (error: unknown) => {
@@ -137,9 +157,12 @@ export class CompanionBridge {
     );
   }
 
-  private startClient(socket: TcpSocket, username: string, keepAliveSeconds: number | undefined): void {
-    const client = this.sshLayer.createClient(socket, {
+  private startClient(socket: TcpSocket, message: Extract<PageMessage, { type: 'startClient' }>): void {
+    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = message;
+    const client = this.parts.sshLayer.createClient(socket, {
       username,
+      stageTimeoutSeconds,
+      trustedHostKeyAlgorithm,
       // The layer reads it only once the key has been accepted, and the accepting answer carried it.
       password: () => {
         const password = this.heldPassword ?? '';
@@ -185,9 +208,13 @@ export class CompanionBridge {
         this.send({ type: 'shellOpened', shell: id });
         shell.onStdout((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stdout', shell: id, bytes })));
         shell.onStderr((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stderr', shell: id, bytes })));
-        shell.onDone(() => {
+        shell.onDone((end) => {
           this.shells.delete(id);
-          this.send({ type: 'shellDone', shell: id });
+          this.send(
+            end.cause === 'shellEnded'
+              ? { type: 'shellDone', shell: id }
+              : { type: 'shellDone', shell: id, lostConnection: end.reason.slice(0, limits.textLength) },
+          );
         });
       },
       (error: unknown) => {
@@ -204,10 +231,10 @@ export class CompanionBridge {
   }
 
   private send(message: CompanionMessage): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(message));
+    this.gate.send(encodeMessage(message));
   }
 
   private sendBytes(frame: Uint8Array): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+    this.gate.send(frame);
   }
 }

@@ -144,7 +144,7 @@ describe('a hostile page', () => {
     ['an endless time-out', () => [json({ type: 'connect', host: '127.0.0.1', port: 22, timeoutSeconds: 1e9 })]],
     ['an extra field', () => [json({ type: 'connect', host: '127.0.0.1', port: 22, timeoutSeconds: 5, via: 'x' })]],
     ['a __proto__ field', () => ['{"type":"connect","host":"127.0.0.1","port":22,"timeoutSeconds":5,"__proto__":{"a":1}}']],
-    ['startClient before connect', () => [json({ type: 'startClient', username: 'root' })]],
+    ['startClient before connect', () => [json({ type: 'startClient', username: 'root', stageTimeoutSeconds: 5 })]],
     ['an answer nobody asked for', () => [json({ type: 'hostKeyAnswer', accepted: true, password: 'x' })]],
     ['openShell before authentication', () => [connectToServer(), json({ type: 'openShell', shell: 1, pty })]],
     ['a second connect', () => [connectToServer(), connectToServer()]],
@@ -162,7 +162,7 @@ describe('a hostile page', () => {
     const page = await admitted();
     page.ws.send(connectToServer());
     await received(page, 'connected');
-    page.ws.send(json({ type: 'startClient', username: 'deploy' }));
+    page.ws.send(json({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5 }));
     await received(page, 'hostKey');
     page.ws.send(json({ type: 'hostKeyAnswer', accepted: true }));
     expect(await page.closed).toBe(1008);

@@ -14,7 +14,9 @@ import { companionProtocol, maxFrameBytes, tokenProtocolPrefix } from '@/feature
 import type { SshLayer, TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 
-import { CompanionBridge } from './companion_bridge';
+import { abortableConnect } from './abortable_connect';
+import { CompanionBridge, type BridgeParts } from './companion_bridge';
+import type { OutputQueue } from './output_gate';
 
 export interface CompanionOptions {
   /** The secret the served page carries; made afresh for every run. */
@@ -23,13 +25,20 @@ export interface CompanionOptions {
   readonly allowedOrigin: string;
   readonly port?: number;
   readonly sshLayer?: SshLayer<TcpSocket>;
+  /** Bytes queued towards one page beyond which its SSH connection is held back. */
+  readonly outputQueueBytes?: number;
 }
 
 export interface Companion {
   /** The WebSocket address the page connects to. */
   readonly url: string;
+  /** The output queue of each page connected now. */
+  outputQueues(): readonly OutputQueue[];
   close(): Promise<void>;
 }
+
+// Well above one read from the SSH socket (64 KiB), so holding back is rare on a page that keeps up.
+const OUTPUT_QUEUE_BYTES = 256 * 1024;
 
 // Digests first, so neither the content nor the length of the token leaks through timing.
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -65,7 +74,12 @@ function refuse(socket: Duplex): void {
 
 export async function startCompanion(options: CompanionOptions): Promise<Companion> {
   if (options.token.length < 16) throw new Error('The companion token is too short to be a secret.');
-  const sshLayer = options.sshLayer ?? ssh2Layer;
+  const parts: BridgeParts = {
+    sshLayer: options.sshLayer ?? ssh2Layer,
+    connect: abortableConnect,
+    outputQueueBytes: options.outputQueueBytes ?? OUTPUT_QUEUE_BYTES,
+  };
+  const bridges = new Set<CompanionBridge>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: maxFrameBytes,
@@ -78,7 +92,11 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
     if (!admits(request, options, host)) return refuse(socket);
-    wss.handleUpgrade(request, socket, head, (ws) => new CompanionBridge(ws, sshLayer));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const bridge = new CompanionBridge(ws, parts);
+      bridges.add(bridge);
+      ws.on('close', () => bridges.delete(bridge));
+    });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   server.listen(options.port ?? 0, '127.0.0.1');
@@ -87,6 +105,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   host = `127.0.0.1:${port}`;
   return {
     url: `ws://${host}`,
+    outputQueues: () => [...bridges].map((bridge) => bridge.outputQueue),
     async close() {
       // Each page's bridge ends its connections when its WebSocket goes.
       for (const ws of wss.clients) ws.terminate();

@@ -3,9 +3,9 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { userInfo } from 'node:os';
 
-import { Server, utils, type Connection, type PseudoTtyInfo, type ServerChannel } from 'ssh2';
+import { Server, type Connection, type PseudoTtyInfo, type ServerChannel } from 'ssh2';
 
-import { fingerprintText } from '@/features/known_hosts/domain/known_host';
+import { hostKeyFingerprint, makeHostKey } from './demo_host_key';
 
 export interface DemoSshServer {
   readonly host: '127.0.0.1';
@@ -13,7 +13,7 @@ export interface DemoSshServer {
   readonly username: string;
   /** Made for this run only; the demo prints it once at start. */
   readonly password: string;
-  /** The host key made for this run, as the app's trust prompt shows it. */
+  /** The host key, as the app's trust prompt shows it. */
   readonly algorithm: 'ssh-ed25519';
   readonly fingerprint: string;
   close(): Promise<void>;
@@ -23,22 +23,13 @@ export interface DemoSshServerOptions {
   readonly port?: number;
   /** The program run for each shell; the user's login shell by default. */
   readonly shell?: string;
+  /** An ed25519 private key in OpenSSH form; a new one by default. */
+  readonly hostKey?: string;
 }
 
 // Digests first, so neither the content nor the length of the password leaks through timing.
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 const sameSecret = (given: string, expected: string): boolean => timingSafeEqual(digest(given), digest(expected));
-
-// ssh2 1.17.0 writes about one ed25519 key in two hundred in a form its own parser
-// rejects ("Malformed OpenSSH private key"): make another, a bounded number of times.
-function makeHostKey(): { hostKey: string; publicBlob: Buffer } {
-  for (let attempt = 0; attempt < 10; attempt += 1) {
-    const hostKey = utils.generateKeyPairSync('ed25519').private;
-    const parsed = utils.parseKey(hostKey);
-    if (!(parsed instanceof Error) && !Array.isArray(parsed)) return { hostKey, publicBlob: parsed.getPublicSSH() };
-  }
-  throw new Error('Could not make a host key.');
-}
 
 /** Runs the shell under a pseudo-terminal of the requested size, through util-linux's script. */
 function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): void {
@@ -49,6 +40,8 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
     cwd: home,
     env: { ...process.env, DEMO_SHELL: shell, TERM: pty?.term || 'xterm-256color' },
     stdio: ['pipe', 'pipe', 'pipe'],
+    // Its own process group, so the session can end it whole.
+    detached: true,
   });
   // Typing after the shell has gone must not bring the server down.
   child.stdin.on('error', () => undefined);
@@ -69,7 +62,16 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
   });
   child.on('close', (code) => finish(code ?? 0));
   channel.on('close', () => {
-    if (child.exitCode === null) child.kill('SIGHUP');
+    ended = true;
+    // script ignores SIGHUP. Killing it hangs up the pseudo-terminal, and the
+    // kernel sends SIGHUP to the shell and to the command in the foreground.
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
   });
 }
 
@@ -109,8 +111,9 @@ export async function startDemoSshServer(options: DemoSshServerOptions = {}): Pr
   const password = randomBytes(9).toString('base64url');
   const shell = options.shell ?? loginShell ?? process.env.SHELL ?? '/bin/sh';
   const account: Account = { username, password, home: homedir, shell };
-  const { hostKey, publicBlob } = makeHostKey();
-  const fingerprint = fingerprintText(createHash('sha256').update(publicBlob).digest());
+  const hostKey = options.hostKey ?? makeHostKey();
+  const fingerprint = hostKeyFingerprint(hostKey);
+  if (fingerprint === undefined) throw new Error('The host key is not an ed25519 private key in OpenSSH form.');
   const clients = new Set<Connection>();
   const server = new Server({ hostKeys: [hostKey] }, (client) => {
     clients.add(client);
@@ -118,6 +121,7 @@ export async function startDemoSshServer(options: DemoSshServerOptions = {}): Pr
     serveClient(client, account);
   });
   server.listen(options.port ?? 0, '127.0.0.1');
+  // Rejects when the port is taken.
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);

@@ -8,18 +8,23 @@ import { serveWebBuild, type WebServer } from '../scripts/web_server';
 import { startCompanion, type Companion } from './companion_server';
 import { withCompanion, type CompanionAddress } from './demo_page';
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
+import { startRememberedDemoSshServer } from './demo_ssh_state';
 
 export interface DemoStackOptions {
   /** The port of the served app; 0 picks a free one. */
   readonly webPort?: number;
   readonly sshPort?: number;
   readonly webRoot?: string;
+  /** Where the demo SSH server keeps its port and host key between runs; without it, both are new. */
+  readonly stateFolder?: string;
 }
 
 export interface DemoStack {
   /** The address to open in the browser. */
   readonly origin: string;
   readonly ssh: DemoSshServer;
+  /** What differs from the last run, for the user to hear. */
+  readonly notes: readonly string[];
   close(): Promise<void>;
 }
 
@@ -41,9 +46,12 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     const companion: Companion = await startCompanion({ token, allowedOrigin: web.origin });
     started.push(companion);
     address = { url: companion.url, token };
-    const ssh = await startDemoSshServer({ port: options.sshPort });
+    const { server: ssh, notes } =
+      options.stateFolder === undefined
+        ? { server: await startDemoSshServer({ port: options.sshPort }), notes: [] }
+        : await startRememberedDemoSshServer(options.stateFolder);
     started.push(ssh);
-    return { origin: web.origin, ssh, close };
+    return { origin: web.origin, ssh, notes, close };
   } catch (error) {
     await close();
     throw error;

@@ -14,7 +14,13 @@ import { WebSocketServer } from 'ws';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { sessionMessages } from '@/features/terminal/session/session_messages';
 import { companionUnreachable, remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
-import { failureDescriptions, SshFailure, type SshClientOptions, type SshLayer } from '@/features/terminal/ssh/ssh_layer';
+import {
+  failureDescriptions,
+  SshFailure,
+  type ShellEnd,
+  type SshClientOptions,
+  type SshLayer,
+} from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
@@ -89,6 +95,7 @@ describe('the remote layer against ssh2 test servers', () => {
     const socket = await remote.connectSocket('127.0.0.1', port, 5);
     return remote.createClient(socket, {
       username: 'deploy',
+      stageTimeoutSeconds: 5,
       password: () => PASSWORD,
       onHostKey: () => Promise.resolve(true),
       ...options,
@@ -168,14 +175,14 @@ describe('the remote layer against ssh2 test servers', () => {
     const err: number[] = [];
     shell.onStdout((chunk) => out.push(...chunk));
     shell.onStderr((chunk) => err.push(...chunk));
-    const done = new Promise<void>((resolve) => shell.onDone(resolve));
+    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
     shell.write(every);
     await eventually(() => Buffer.concat(typed).length >= every.length, 'the typed bytes');
     channel.write(Buffer.from(every));
     channel.stderr.write(Buffer.from('oops'));
     channel.exit(0);
     channel.end();
-    await done;
+    expect(await done).toEqual({ cause: 'shellEnded' });
     expect(Buffer.concat(typed)).toEqual(Buffer.from(every));
     expect(out).toEqual([...every]);
     expect(Buffer.from(err).toString()).toBe('oops');
@@ -283,7 +290,7 @@ describe('the session through the companion', () => {
     ['a wrong password', faulty({}), sessionMessages.authenticationFailed, 'wrong'],
     ['an unknown key', faulty({}, false), sessionMessages.hostKeyBlocked],
     ['a signature that does not verify', faulty({ corruptSignature: true }), sessionMessages.hostKeyBlocked],
-    ['a close before authentication', faulty({ closeBeforeAuthentication: true }), sessionMessages.authenticationFailed],
+    ['a close before authentication', faulty({ closeBeforeAuthentication: true }), failureDescriptions.closedBeforeLogin],
     ['a password change request', faulty({ requestPasswordChange: true }), sessionMessages.authenticationFailed],
     ['a refused pty', faulty({ refusePty: true }), `Could not connect: ${failureDescriptions.ptyRefused}`],
     ['a refused shell', faulty({ refuseShell: true }), `Could not connect: ${failureDescriptions.shellRefused}`],

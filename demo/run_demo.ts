@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { assertWebBuild } from '../scripts/web_server';
 
+import { defaultDemoStateFolder } from './demo_ssh_state';
 import { startDemoStack } from './demo_stack';
 
 const DEFAULT_PORT = 8470;
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
   if (!values['skip-build']) build();
   assertWebBuild();
-  const stack = await startDemoStack({ webPort: port });
+  const stack = await startDemoStack({ webPort: port, stateFolder: defaultDemoStateFolder() });
   const { ssh } = stack;
   console.log(`
 Vantrel SSH is running on this machine only.
@@ -43,6 +44,7 @@ Add a connection for the demo SSH server, which runs your own shell:
   Host key:   ${ssh.algorithm} ${ssh.fingerprint}
 
 Any other SSH server this machine reaches works too. Press Ctrl-C to stop.`);
+  for (const note of stack.notes) console.log(`\nNote: ${note}`);
 
   let stopping = false;
   const stop = () => {

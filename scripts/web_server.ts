@@ -2,7 +2,7 @@
 // and Debian's Chromium driven headless with no traffic beyond that server.
 import { once } from 'node:events';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -68,27 +68,64 @@ export interface ServeOptions {
   readonly indexHtml?: (html: string) => string;
 }
 
-/** Serves the build on loopback; paths that name no file get index.html, as a single-page app needs. */
+type Resolved = { readonly ok: true; readonly file: string } | { readonly ok: false; readonly status: 400 };
+
+/** The file a request names; paths that name no file get index.html, as a single-page app needs. */
+function resolveFile(root: string, url: string | undefined): Resolved {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url ?? '/', 'http://127.0.0.1').pathname);
+  } catch {
+    return { ok: false, status: 400 };
+  }
+  const asked = normalize(join(root, pathname));
+  if (pathname.includes('\0') || (asked !== root && !asked.startsWith(root + sep))) return { ok: false, status: 400 };
+  return { ok: true, file: isFile(asked) ? asked : join(root, 'index.html') };
+}
+
+// The page carries the companion's token: no other site may frame it and steer its clicks.
+const pageHeaders = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
+
+function plain(response: ServerResponse, status: number, text: string, headers: Readonly<Record<string, string>> = {}) {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
+  response.end(text);
+}
+
+/**
+ * Serves the build on loopback. The demo runs its companion in the same
+ * process, so nothing a request carries may throw out of here.
+ */
 export async function serveWebBuild(options: ServeOptions = {}): Promise<WebServer> {
-  const { root = webRoot, indexHtml } = options;
+  const { indexHtml } = options;
+  const root = resolve(options.root ?? webRoot);
   let host = '';
-  const server: Server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const asked = normalize(join(root, pathname));
-    const file = asked.startsWith(root + sep) && isFile(asked) ? asked : join(root, 'index.html');
+  const index = join(root, 'index.html');
+  const serve = (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return plain(response, 405, 'Only GET and HEAD are served.\n', { allow: 'GET, HEAD' });
+    }
+    const resolved = resolveFile(root, request.url);
+    if (!resolved.ok) return plain(response, resolved.status, 'Bad request.\n');
+    const { file } = resolved;
     const type = contentTypes[extname(file)] ?? 'application/octet-stream';
-    if (indexHtml === undefined || file !== join(root, 'index.html')) {
-      response.writeHead(200, { 'content-type': type });
+    const headers = file === index ? { 'content-type': type, ...pageHeaders } : { 'content-type': type };
+    if (indexHtml === undefined || file !== index) {
+      response.writeHead(200, headers);
       response.end(readFileSync(file));
       return;
     }
-    if (request.headers.host !== host) {
-      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
-      response.end(`Open http://${host}/ instead.\n`);
-      return;
-    }
-    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    if (request.headers.host !== host) return plain(response, 403, `Open http://${host}/ instead.\n`, pageHeaders);
+    response.writeHead(200, { ...headers, 'cache-control': 'no-store' });
     response.end(indexHtml(readFileSync(file, 'utf8')));
+  };
+  const server: Server = createServer((request, response) => {
+    try {
+      serve(request, response);
+    } catch {
+      // A file that went away, or a page that could not be rewritten.
+      if (!response.headersSent) plain(response, 500, 'The server could not answer.\n');
+      else response.destroy();
+    }
   });
   server.listen(options.port ?? 0, '127.0.0.1');
   // Rejects when the port is taken.

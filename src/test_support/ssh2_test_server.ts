@@ -23,6 +23,10 @@ export interface Ssh2ServerFaults {
   readonly refuseShell?: boolean;
   /** Drops the connection when the session channel is requested. */
   readonly closeOnChannelOpen?: boolean;
+  /** Never answers the session channel's open, its pty request or its shell request. */
+  readonly stall?: 'channelOpen' | 'pty' | 'shell';
+  /** Presents an RSA host key of this size instead of the ed25519 one. */
+  readonly rsaHostKeyBits?: number;
 }
 
 export type ServerEvent =
@@ -48,7 +52,7 @@ export interface PtyInfo {
 
 export interface Ssh2TestServer {
   readonly port: number;
-  readonly algorithm: 'ssh-ed25519';
+  readonly algorithm: 'ssh-ed25519' | 'rsa-sha2-512';
   readonly fingerprint: string;
   readonly events: ServerEvent[];
   readonly passwords: string[];
@@ -68,16 +72,17 @@ const KEEPALIVE_DEBUG = 'Inbound: GLOBAL_REQUEST (keepalive@openssh.com)';
 
 // ssh2 1.17.0 writes about one ed25519 key in two hundred in a form its own parser
 // rejects ("Malformed OpenSSH private key"): make another, a bounded number of times.
-function makeKey(): ParsedKey {
+function makeKey(rsaBits?: number): ParsedKey {
   for (let attempt = 0; attempt < 10; attempt += 1) {
-    const parsed = utils.parseKey(utils.generateKeyPairSync('ed25519').private);
+    const pair = rsaBits === undefined ? utils.generateKeyPairSync('ed25519') : utils.generateKeyPairSync('rsa', { bits: rsaBits });
+    const parsed = utils.parseKey(pair.private);
     if (!(parsed instanceof Error) && !Array.isArray(parsed)) return parsed;
   }
   throw new Error('Could not make a host key.');
 }
 
 export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ssh2TestServer> {
-  const keys = { current: makeKey(), other: makeKey() };
+  const keys = { current: makeKey(faults.rsaHostKeyBits), other: makeKey(faults.rsaHostKeyBits) };
   // The server reads its key through this, so a test can swap or spoil it.
   const hostKey = new Proxy(keys.current, {
     get(_target, property) {
@@ -149,16 +154,19 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
             connection.end();
             return;
           }
+          if (faults.stall === 'channelOpen') return;
           const session = acceptSession();
           session.on('pty', (accept, reject, info) => {
             ptys.push({ ...info, wantReply: typeof accept === 'function' });
             events.push('pty');
+            if (faults.stall === 'pty') return;
             if (faults.refusePty) reject?.();
             else accept?.();
           });
           session.on('shell', (accept, reject) => {
             events.push('shell');
             shellWantReplies.push(typeof reject === 'function');
+            if (faults.stall === 'shell') return;
             if (faults.refuseShell) {
               reject?.();
               return;
@@ -177,7 +185,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
   const { port } = server.address() as AddressInfo;
   return {
     port,
-    algorithm: 'ssh-ed25519',
+    algorithm: faults.rsaHostKeyBits === undefined ? 'ssh-ed25519' : 'rsa-sha2-512',
     fingerprint,
     events,
     passwords,

@@ -8,7 +8,7 @@ import { Client } from 'ssh2';
 import { Duplex } from 'stream';
 
 import '@/features/terminal/ssh/default_ssh_layer';
-import { sshAlgorithms } from '@/features/terminal/ssh/ssh_algorithms';
+import { offerFor } from '@/features/terminal/ssh/ssh_algorithms';
 
 type Print = (line: string) => void;
 const print = (globalThis as unknown as { print: Print }).print;
@@ -35,4 +35,4 @@ client.on('error', (error: Error) => {
   print(`ssh client error: ${error.message}`);
 });
 // As the app connects: no handshake timer (readyTimeout 0), no keep-alive.
-client.connect({ sock, username: 'load-check', algorithms: sshAlgorithms, readyTimeout: 0 });
+client.connect({ sock, username: 'load-check', algorithms: offerFor(), readyTimeout: 0 });

@@ -23,7 +23,8 @@ export class KnownHostVerifier {
     const knownHost = await this.repository.find(normalizeHost(host), port);
     if (!knownHost) return UNKNOWN;
     if (knownHost.algorithm === algorithm && knownHost.sha256Fingerprint === fingerprint) {
-      await this.repository.updateLastSeen(knownHost, this.clock());
+      // Only a record: a store that cannot take it (read-only, full) must not block a trusted key.
+      await this.repository.updateLastSeen(knownHost, this.clock()).catch(() => undefined);
       return { decision: 'trusted', knownHost };
     }
     // A changed key writes nothing: the stored one stays trusted and keeps blocking.

@@ -3,7 +3,9 @@
 // matches no word tells Tailscale profiles apart.
 import { makeProfile } from '@/test_support/profile_fixture';
 
+import { describeServerDisconnect, describeStageTimeout, failureDescriptions } from '../ssh/ssh_layer';
 import { friendlyError, HostKeyStoreFailure } from './friendly_error';
+import { SERVER_TEXT_LIMIT } from './server_text';
 
 const direct = makeProfile({ port: 2222 });
 const tailscale = makeProfile({ port: 2222, connectionMode: 'tailscale' });
@@ -31,5 +33,24 @@ describe('friendlyError', () => {
     expect(friendlyError(tailscale, failure)).toBe(
       "Could not check the server's host key: the store of trusted keys failed. Nothing was trusted.",
     );
+  });
+
+  // These descriptions are messages already: a word of the server's inside them must not pick another.
+  it.each<[string, string]>([
+    ['a stage time-out', describeStageTimeout('login', 15)],
+    ['a server that is not SSH', failureDescriptions.notSshServer],
+    ['a close before any credentials left', failureDescriptions.closedBeforeLogin],
+    ['a disconnect whose text says "auth" and "Hostkey"', describeServerDisconnect('Hostkey auth timed out')],
+  ])('shows %s as it is, on any profile', (_case, description) => {
+    expect(friendlyError(direct, new Error(description))).toBe(description);
+    expect(friendlyError(tailscale, new Error(description))).toBe(description);
+  });
+
+  it('turns a hostile server text into one plain line of bounded length', () => {
+    const hostile = describeServerDisconnect(`\u001b]0;owned\u0007\u001b[31mred\u001b[0m\r\nnext\u0000line ${'x'.repeat(30_000)}`);
+    const message = friendlyError(direct, new Error(hostile));
+    expect(message.startsWith('The server ended the connection: red next line xxx')).toBe(true);
+    expect(Array.from(message)).toHaveLength(SERVER_TEXT_LIMIT);
+    expect(message).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   });
 });

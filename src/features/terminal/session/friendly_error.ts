@@ -1,5 +1,7 @@
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 
+import { ownMessageOpenings } from '../ssh/ssh_layer';
+import { plainServerText } from './server_text';
 import { couldNotConnect, sessionMessages, tailscaleFailure } from './session_messages';
 
 /** The known-host store failed while the server's key was being judged. */
@@ -21,12 +23,19 @@ export function describeFailure(failure: unknown): string {
 }
 
 /**
- * The one message a failed attempt shows and stores. It looks for fixed words
- * in the whole description, host names and addresses included.
+ * The one message a failed attempt shows and stores, as one plain line of
+ * bounded length, since parts of it may come from the server. Descriptions
+ * that are already a message are taken as they are; for the others it looks
+ * for fixed words in the whole description, host names and addresses included.
  */
 export function friendlyError(profile: ConnectionProfile, failure: unknown): string {
+  return plainServerText(chooseMessage(profile, failure));
+}
+
+function chooseMessage(profile: ConnectionProfile, failure: unknown): string {
   if (failure instanceof HostKeyStoreFailure) return sessionMessages.hostKeyStoreFailed;
   const description = describeFailure(failure);
+  if (ownMessageOpenings.some((opening) => description.startsWith(opening))) return description;
   if (description.includes('Hostkey')) return sessionMessages.hostKeyBlocked;
   if (description.includes('Authentication') || description.includes('auth')) {
     return sessionMessages.authenticationFailed;

@@ -77,6 +77,28 @@ describeWithOpenSsh('a session against OpenSSH', () => {
     });
   });
 
+  it('still connects to a trusted key once the server has added a key type it prefers less', async () => {
+    const grown = await startOpenSsh({ allowUser: user.username, hostKeyTypes: ['ed25519', 'ecdsa'] });
+    try {
+      const ecdsa = grown.hostKeys.find((key) => key.type === 'ecdsa')!;
+      // Trusted when the server had only this key.
+      const now = new Date();
+      await world.knownHosts.trust({
+        id: 'ecdsa-before',
+        normalizedHost: '127.0.0.1',
+        port: grown.port,
+        algorithm: 'ecdsa-sha2-nistp256',
+        sha256Fingerprint: ecdsa.fingerprint,
+        firstSeenAt: now,
+        lastSeenAt: now,
+      });
+      const { state } = await openScreen({ port: grown.port });
+      expect(state.getSnapshot()).toMatchObject({ status: 'connected', hostKeyPrompt: undefined });
+    } finally {
+      await grown.stop();
+    }
+  });
+
   it('goes the whole road: prompt, trust, shell, echo, exit', async () => {
     const { profile, state } = await openScreen();
     expect(state.getSnapshot()).toMatchObject({

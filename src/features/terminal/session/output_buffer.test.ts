@@ -4,7 +4,7 @@
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld } from '@/test_support/session_world';
 
-import { appendCapped, decodeChunk } from './output_buffer';
+import { appendCapped, streamDecoder } from './output_buffer';
 
 describe('the output buffer', () => {
   it('keeps the last 120,000 code units when 70,000 characters come twice', async () => {
@@ -25,14 +25,30 @@ describe('the output buffer', () => {
   });
 });
 
-describe('decodeChunk', () => {
-  it.each<[string, number[], string]>([
-    ['a character split across two chunks, first half', [0x68, 0xc3], 'h\uFFFD'],
-    ['a character split across two chunks, second half', [0xa9, 0x21], '\uFFFD!'],
-    ['a byte that is never UTF-8', [0xff], '\uFFFD'],
-    ['a byte-order mark, kept as output', [0xef, 0xbb, 0xbf, 0x41], '\uFEFFA'],
-    ['control characters and escapes, unchanged', [0x0d, 0x08, 0x07, 0x1b, 0x5b, 0x4b], '\r\b\x07\x1b[K'],
-  ])('decodes %s', (_case, bytes, text) => {
-    expect(decodeChunk(Uint8Array.from(bytes))).toBe(text);
+describe('streamDecoder', () => {
+  const decodeAll = (chunks: number[][]) => {
+    const decode = streamDecoder();
+    return chunks.map((bytes) => decode(Uint8Array.from(bytes)));
+  };
+
+  it.each<[string, number[][], string[]]>([
+    ['a character split across two chunks, whole in the second', [[0x68, 0xc3], [0xa9, 0x21]], ['h', '\u00e9!']],
+    ['a box-drawing character split in three', [[0xe2], [0x94], [0x80, 0x0a]], ['', '', '\u2500\n']],
+    ['a byte that is never UTF-8', [[0xff]], ['\uFFFD']],
+    ['a lead byte followed by no continuation', [[0xc3], [0x41]], ['', '\uFFFDA']],
+    ['a byte-order mark, kept as output', [[0xef, 0xbb, 0xbf, 0x41]], ['\uFEFFA']],
+    ['control characters and escapes, unchanged', [[0x0d, 0x08, 0x07, 0x1b, 0x5b, 0x4b]], ['\r\b\x07\x1b[K']],
+  ])('decodes %s', (_case, chunks, texts) => {
+    expect(decodeAll(chunks)).toEqual(texts);
+  });
+
+  it('keeps each stream apart: a half character on one never joins the other', () => {
+    const stdout = streamDecoder();
+    const stderr = streamDecoder();
+    expect([stdout(Uint8Array.from([0xc3])), stderr(Uint8Array.from([0xa9])), stdout(Uint8Array.from([0xa9]))]).toEqual([
+      '',
+      '\uFFFD',
+      '\u00e9',
+    ]);
   });
 });

@@ -1,12 +1,14 @@
 /** The output view keeps at most this many UTF-16 code units, the newest ones. */
 export const OUTPUT_LIMIT = 120_000;
 
-// Kept BOMs are output like any other character; malformed bytes become U+FFFD.
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** Decodes one chunk on its own: a character split across chunks shows as replacement characters. */
-export function decodeChunk(chunk: Uint8Array): string {
-  return decoder.decode(chunk);
+/**
+ * A decoder for one output stream: a character split across two chunks comes
+ * out whole. Kept BOMs are output like any other character; malformed bytes
+ * become U+FFFD.
+ */
+export function streamDecoder(): (chunk: Uint8Array) => string {
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  return (chunk) => decoder.decode(chunk, { stream: true });
 }
 
 /** The buffer with the text appended, cut at the front to the limit wherever that falls. */

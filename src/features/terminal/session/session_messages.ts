@@ -31,4 +31,9 @@ export const tailscaleFailure = (port: number) =>
   'Could not connect through Tailscale. Confirm Tailscale is connected, the destination is online, ' +
   `and SSH is running on port ${port}.`;
 
+/** The shell ended because its connection failed, not because it exited. */
+export const connectionLost = (reason: string) => `Connection lost: ${reason}`;
+
+export const trustFailed = (description: string) => `Could not trust the host key: ${description}`;
+
 export const profileReadFailed = (description: string) => `Could not read the connection profile: ${description}`;

@@ -59,6 +59,13 @@ async function openWithPassword(fields: Partial<ConnectionProfileFields>, passwo
   return { profile, state };
 }
 
+/** Makes the database refuse one kind of write to a table, as a full or read-only store does. */
+function refuseWrites(table: string, statement: 'INSERT' | 'UPDATE', reason: string) {
+  const sqlite = new Database(join(world.folder, 'vantrel.sqlite'));
+  sqlite.exec(`CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON ${table} BEGIN SELECT RAISE(ABORT, '${reason}'); END`);
+  sqlite.close();
+}
+
 const stored = async (id: string) => (await world.profiles.get(id))?.lastConnectionStatus;
 
 const connectedTo = async (target: Ssh2TestServer) => {
@@ -86,7 +93,12 @@ describe('a failed attempt', () => {
     ['a signature that does not verify', {}, faulty({ corruptSignature: true }), 'Host key verification failed. The connection was blocked.'],
     ['a rejected password', {}, faulty({ password: 'another' }), AUTH_FAILED],
     ['a password-change request', {}, faulty({ requestPasswordChange: true }), AUTH_FAILED],
-    ['a close before authentication', {}, faulty({ closeBeforeAuthentication: true }), AUTH_FAILED],
+    // No credentials had left: the credentials are not to blame.
+    ['a close before authentication', {}, faulty({ closeBeforeAuthentication: true }), 'The server ended the connection before login.'],
+    ['a server that never answers the login', { connectTimeoutSeconds: 1 }, faulty({ stallAuthentication: true }),
+      'The server did not answer the login within 1 seconds.'],
+    ['a server that never opens the shell', { connectTimeoutSeconds: 1 }, faulty({ stall: 'shell' }),
+      'The server did not open the shell within 1 seconds.'],
     ['a refused pty', {}, faulty({ refusePty: true }), 'Could not connect: Failed to start pty'],
     ['a refused shell', {}, faulty({ refuseShell: true }), 'Could not connect: Failed to start shell'],
     ['a drop at channel open', {}, faulty({ closeOnChannelOpen: true }),
@@ -145,6 +157,18 @@ describe('a failed attempt', () => {
     expect(target.passwords).toEqual([PASSWORD, PASSWORD]);
   });
 
+  it('can retry after a stage timed out, and then connects', async () => {
+    let release!: () => void;
+    const target = await serve({ holdAuthentication: new Promise((resolve) => (release = resolve)) });
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port, connectTimeoutSeconds: 1 });
+    await state.submitPassword();
+    expect(state.getSnapshot()).toMatchObject({ status: 'failed', message: 'The server did not answer the login within 1 seconds.' });
+    release();
+    await state.connect();
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', message: 'Connected' });
+  });
+
   it('ends with a clear message and trusts nothing when the known-host store fails', async () => {
     const target = await serve();
     const { profile, state } = await openWithPassword({ port: target.port });
@@ -183,6 +207,29 @@ describe('the host-key prompt', () => {
     expect(await world.profiles.get(profile.id)).toMatchObject({ lastConnectionStatus: 'Last connected' });
   });
 
+  it('shows why Trust failed and keeps the prompt when the store refuses the key', async () => {
+    const target = await serve();
+    const { state } = await openWithPassword({ port: target.port });
+    await state.submitPassword();
+    refuseWrites('known_hosts', 'INSERT', 'database or disk is full');
+    await state.trustUnknownHost();
+    expect(state.getSnapshot()).toMatchObject({
+      status: 'failed',
+      message: 'Could not trust the host key: database or disk is full',
+      hostKeyPrompt: { decision: 'unknown', fingerprint: target.fingerprint },
+    });
+    expect(target.passwords).toEqual([]);
+  });
+
+  it('connects to a trusted key even when its last-seen time cannot be written', async () => {
+    const target = await serve();
+    await trustServer(target);
+    refuseWrites('known_hosts', 'UPDATE', 'attempt to write a readonly database');
+    const { state } = await openWithPassword({ port: target.port });
+    await state.submitPassword();
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected' });
+  });
+
   it('dismisses into "Connection cancelled." and stores nothing', async () => {
     const target = await serve();
     const { state } = await openWithPassword({ port: target.port });
@@ -194,7 +241,7 @@ describe('the host-key prompt', () => {
 });
 
 describe('a connected session', () => {
-  it('interleaves stdout and stderr, decodes each chunk alone, and sends lines with "\\n" only', async () => {
+  it('interleaves stdout and stderr, keeps a decoder per stream, and sends lines with "\\n" only', async () => {
     const target = await serve();
     const { state } = await connectedTo(target);
     const channel = await target.nextShell();
@@ -210,12 +257,25 @@ describe('a connected session', () => {
     await until(state, (s) => s.outputBuffer.endsWith('out1 '), 'stdout');
     channel.stderr.write('err ');
     await until(state, (s) => s.outputBuffer.endsWith('err '), 'stderr');
+    // A character split across chunks comes out whole, and a half on stdout never meets one on stderr.
     channel.write(Buffer.from([0xc3]));
-    await until(state, (s) => s.outputBuffer.endsWith('\uFFFD'), 'the first half of é');
+    channel.stderr.write(Buffer.from([0xa9]));
     channel.write(Buffer.from([0xa9]));
-    await until(state, (s) => s.outputBuffer.endsWith('out1 err \uFFFD\uFFFD'), 'the second half of é');
+    await until(state, (s) => s.outputBuffer.endsWith('out1 err \uFFFD\u00e9'), 'é split in two');
     while (Buffer.concat(received).length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(Buffer.concat(received)).toEqual(Buffer.from([0x6c, 0x73, 0x0a, 0x0a, 0x1b, 0x5b, 0x44]));
+  });
+
+  it('says the connection was lost, and why, when the server swaps its host key in a re-key', async () => {
+    const target = await serve();
+    const { state } = await connectedTo(target);
+    await target.nextShell();
+    target.swapHostKey();
+    target.latestConnection()?.rekey();
+    await until(state, (s) => s.status === 'closed', 'the done signal');
+    expect(state.getSnapshot().message).toBe(
+      'Connection lost: the server presented a different host key during key re-exchange',
+    );
   });
 
   it('says "Session closed." when the shell ends, and drops what is typed after', async () => {

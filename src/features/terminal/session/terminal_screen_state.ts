@@ -10,16 +10,19 @@ import {
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
-import type { SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
+import type { ShellEnd, SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
 import { defaultSshLayer } from '../ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
-import { appendCapped, decodeChunk } from './output_buffer';
+import { appendCapped, streamDecoder } from './output_buffer';
+import { plainServerText } from './server_text';
 import {
   connectingLine,
   connectingStatus,
+  connectionLost,
   passwordRequest,
   profileReadFailed,
   sessionMessages,
+  trustFailed,
 } from './session_messages';
 import type { HostKeyFailure, SessionStatus } from './session_status';
 
@@ -66,6 +69,9 @@ const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels:
 const encoder = new TextEncoder();
 const fingerprintDecoder = new TextDecoder();
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const shellEndMessage = (end: ShellEnd) =>
+  end.cause === 'shellEnded' ? sessionMessages.sessionClosed : plainServerText(connectionLost(end.reason));
 
 /**
  * The session controller: loads the profile, runs one connection attempt at a
@@ -210,7 +216,7 @@ export class TerminalScreenState {
     this.isTrusting = true;
     try {
       const now = this.clock();
-      await this.options.scope.read(knownHostRepositoryProvider).trust({
+      await this.knownHosts().trust({
         id: randomUuid(),
         normalizedHost: normalizeHost(profile.host),
         port: profile.port,
@@ -220,6 +226,10 @@ export class TerminalScreenState {
         lastSeenAt: now,
         profileId: profile.id,
       });
+    } catch (error) {
+      // Nothing was trusted: the prompt stays, and the reason is on the screen.
+      this.update({ status: 'failed', message: plainServerText(trustFailed(describeFailure(error))) });
+      return;
     } finally {
       this.isTrusting = false;
     }
@@ -274,9 +284,16 @@ export class TerminalScreenState {
     }
     let client: SshClient;
     try {
-      const verifier = new KnownHostVerifier(this.options.scope.read(knownHostRepositoryProvider), this.clock);
+      const trustedHostKeyAlgorithm = await this.trustedAlgorithm(profile);
+      if (!this.mounted) {
+        socket.destroy();
+        return;
+      }
+      const verifier = new KnownHostVerifier(this.knownHosts(), this.clock);
       client = this.sshLayer.createClient(socket, {
         username: profile.username,
+        stageTimeoutSeconds: profile.connectTimeoutSeconds,
+        trustedHostKeyAlgorithm,
         password: () => password,
         onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
         keepAliveSeconds: profile.keepAliveSeconds,
@@ -298,11 +315,13 @@ export class TerminalScreenState {
       return;
     }
     this.session = shell;
-    const show = (chunk: Uint8Array) => this.appendOutput(decodeChunk(chunk));
-    this.stdoutSubscription = shell.onStdout(show);
-    this.stderrSubscription = shell.onStderr(show);
-    this.doneSubscription = shell.onDone(() => {
-      if (this.mounted) this.update({ status: 'closed', message: sessionMessages.sessionClosed });
+    // One decoder per stream, so that a character split across chunks comes out whole.
+    const decodeStdout = streamDecoder();
+    const decodeStderr = streamDecoder();
+    this.stdoutSubscription = shell.onStdout((chunk) => this.appendOutput(decodeStdout(chunk)));
+    this.stderrSubscription = shell.onStderr((chunk) => this.appendOutput(decodeStderr(chunk)));
+    this.doneSubscription = shell.onDone((end) => {
+      if (this.mounted) this.update({ status: 'closed', message: shellEndMessage(end) });
     });
     // A prompt left from an earlier refusal no longer applies to a connected server.
     this.update({ status: 'connected', message: sessionMessages.connected, hostKeyPrompt: undefined });
@@ -358,6 +377,20 @@ export class TerminalScreenState {
     this.client?.close();
     this.session = undefined;
     this.client = undefined;
+  }
+
+  /** The algorithm of the key trusted for the server, if any; a failing store leaves the offer as it is. */
+  private async trustedAlgorithm(profile: ConnectionProfile): Promise<string | undefined> {
+    try {
+      return (await this.knownHosts().find(normalizeHost(profile.host), profile.port))?.algorithm;
+    } catch {
+      // The check during the handshake reads the same store and reports its failure.
+      return undefined;
+    }
+  }
+
+  private knownHosts() {
+    return this.options.scope.read(knownHostRepositoryProvider);
   }
 
   private requestFocus(target: FocusTarget): void {

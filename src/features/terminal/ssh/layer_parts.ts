@@ -49,25 +49,28 @@ export class ChunkFanout {
 }
 
 /** A shell's end: fired once; a listener added afterwards hears of it on the next turn. */
-export class DoneSignal {
+export class DoneSignal<T> {
   private fired = false;
-  private readonly listeners = new Set<() => void>();
+  private value: T | undefined;
+  private readonly listeners = new Set<(value: T) => void>();
 
   get done(): boolean {
     return this.fired;
   }
 
-  fire(): void {
+  fire(value: T): void {
     if (this.fired) return;
     this.fired = true;
-    for (const listener of [...this.listeners]) listener();
+    this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
     this.listeners.clear();
   }
 
-  listen(listener: () => void): Subscription {
+  listen(listener: (value: T) => void): Subscription {
     if (this.fired) {
       let cancelled = false;
-      queueMicrotask(() => cancelled || listener());
+      const value = this.value as T;
+      queueMicrotask(() => cancelled || listener(value));
       return { cancel: () => (cancelled = true) };
     }
     this.listeners.add(listener);

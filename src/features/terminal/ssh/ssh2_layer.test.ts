@@ -4,11 +4,22 @@
 // and a failure description for every way a connection can go wrong.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 
+import { disconnect, kexinit, onClientMessages, startRawSshPeer, VERSION_LINE, type RawSshPeer } from '@/test_support/raw_ssh_peer';
 import { startSilentListener } from '@/test_support/silent_listener';
 import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
 import { sshAlgorithms } from './ssh_algorithms';
-import type { SshClient, SshClientOptions } from './ssh_layer';
+import {
+  describeNoCommonAlgorithm,
+  describeServerDisconnect,
+  describeStageTimeout,
+  describeWeakRsaKey,
+  failureDescriptions,
+  hostKeyChangedReason,
+  type ShellEnd,
+  type SshClient,
+  type SshClientOptions,
+} from './ssh_layer';
 import { ssh2Layer } from './ssh2_layer';
 
 jest.setTimeout(20_000);
@@ -17,12 +28,14 @@ const PASSWORD = 'correct horse battery staple';
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 
 let server: Ssh2TestServer | undefined;
+let peer: RawSshPeer | undefined;
 const clients: SshClient[] = [];
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
   await server?.close();
-  server = undefined;
+  await peer?.stop();
+  server = peer = undefined;
 });
 
 const accept = () => Promise.resolve(true);
@@ -36,6 +49,7 @@ async function open(port: number, options: Partial<SshClientOptions> = {}) {
   const socket = await ssh2Layer.connectSocket('127.0.0.1', port, 5);
   const client = ssh2Layer.createClient(socket, {
     username: 'deploy',
+    stageTimeoutSeconds: 5,
     password: () => PASSWORD,
     onHostKey: accept,
     ...options,
@@ -161,10 +175,10 @@ describe('the host-key decision', () => {
     await client.authenticated();
     const shell = await client.openShell(PTY);
     await target.nextShell();
-    const done = new Promise<void>((resolve) => shell.onDone(resolve));
+    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
     target.swapHostKey();
     target.latestConnection()?.rekey();
-    await done;
+    expect(await done).toEqual({ cause: 'connectionLost', reason: hostKeyChangedReason });
     await serverSaw(target, 'connection closed');
   });
 
@@ -186,13 +200,15 @@ describe('authentication', () => {
     expect(target.passwords).toEqual([PASSWORD]);
   });
 
-  it.each<[string, Ssh2ServerFaults]>([
-    ['asks for a password change', { requestPasswordChange: true }],
-    ['closes before authentication', { closeBeforeAuthentication: true }],
-  ])('ends before authentication when the server %s', async (_case, faults) => {
+  it.each<[string, Ssh2ServerFaults, string]>([
+    // The password went out: what ended the login may have been the password.
+    ['asks for a password change', { requestPasswordChange: true }, 'Connection closed before authentication'],
+    // No credentials were sent, so the credentials cannot be blamed.
+    ['closes before authentication', { closeBeforeAuthentication: true }, failureDescriptions.closedBeforeLogin],
+  ])('ends before authentication when the server %s', async (_case, faults, description) => {
     const target = await serve(faults);
     const client = await open(target.port);
-    expect(await failureOf(client.authenticated())).toBe('Connection closed before authentication');
+    expect(await failureOf(client.authenticated())).toBe(description);
     await serverSaw(target, 'connection closed');
     expect(target.events).not.toContain('authenticated');
   });
@@ -249,15 +265,15 @@ describe('the shell', () => {
     shell.write(new TextEncoder().encode('ls\n'));
     channel.write('out');
     channel.stderr.write('err');
-    const done = new Promise<void>((resolve) => shell.onDone(resolve));
+    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
     while (received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     channel.close();
-    await done;
+    expect(await done).toEqual({ cause: 'shellEnded' });
     expect(Buffer.concat(received)).toEqual(Buffer.from([0x6c, 0x73, 0x0a]));
     expect([out.join(''), err.join('')]).toEqual(['out', 'err']);
     // After the end, bytes are dropped quietly and a late listener hears the end at once.
     shell.write(new TextEncoder().encode('late\n'));
-    await new Promise<void>((resolve) => shell.onDone(resolve));
+    expect(await new Promise<ShellEnd>((resolve) => shell.onDone(resolve))).toEqual({ cause: 'shellEnded' });
   });
 
   it.each<[string, Ssh2ServerFaults, string]>([
@@ -290,5 +306,92 @@ describe('the TCP connect', () => {
     expect(await failureOf(ssh2Layer.connectSocket('127.0.0.1', port, 5))).toBe(
       `connect ECONNREFUSED 127.0.0.1:${port}`,
     );
+  });
+});
+
+// A peer that speaks until some point and then says nothing more.
+const silentAfter = (...sent: Buffer[]) => (socket: import('node:net').Socket) => {
+  for (const bytes of sent) socket.write(bytes);
+};
+const STAGE_SECONDS = 1;
+
+describe('a server that stalls', () => {
+  it.each<[string, () => Promise<number>, string]>([
+    ['silent after accept', async () => (peer = await startRawSshPeer(silentAfter())).port, describeStageTimeout('handshake', STAGE_SECONDS)],
+    [
+      'silent after its version line',
+      async () => (peer = await startRawSshPeer(silentAfter(Buffer.from(VERSION_LINE)))).port,
+      describeStageTimeout('handshake', STAGE_SECONDS),
+    ],
+    [
+      'silent in the middle of the key exchange',
+      async () => (peer = await startRawSshPeer(silentAfter(Buffer.from(VERSION_LINE), kexinit()))).port,
+      describeStageTimeout('handshake', STAGE_SECONDS),
+    ],
+    ['silent instead of answering the login', async () => (await serve({ stallAuthentication: true })).port, describeStageTimeout('login', STAGE_SECONDS)],
+  ])('ends the attempt when it is %s, naming the stage', async (_case, start, description) => {
+    const client = await open(await start(), { stageTimeoutSeconds: STAGE_SECONDS });
+    expect(await failureOf(client.authenticated())).toBe(description);
+    await (peer?.clientGone ?? serverSaw(server!, 'connection closed'));
+  });
+
+  it.each<[Ssh2ServerFaults['stall']]>([['channelOpen'], ['pty'], ['shell']])(
+    'ends the attempt when it never answers the %s request',
+    async (stall) => {
+      const target = await serve({ stall });
+      const client = await open(target.port, { stageTimeoutSeconds: STAGE_SECONDS });
+      await client.authenticated();
+      expect(await failureOf(client.openShell(PTY))).toBe(describeStageTimeout('shell', STAGE_SECONDS));
+      await serverSaw(target, 'connection closed');
+    },
+  );
+
+  it('does not count the time the host-key decision takes', async () => {
+    const target = await serve();
+    const slowDecision = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), STAGE_SECONDS * 1500));
+    const client = await open(target.port, { stageTimeoutSeconds: STAGE_SECONDS, onHostKey: slowDecision });
+    await client.authenticated();
+    await client.openShell(PTY);
+  });
+});
+
+describe('the reason an attempt ended before login', () => {
+  it.each<[string, (socket: import('node:net').Socket) => void, string]>([
+    ['a peer that is not an SSH server', (socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'), failureDescriptions.notSshServer],
+    ['an SSH-1 server', (socket) => socket.write('SSH-1.5-OldServer\r\n'), failureDescriptions.notSshServer],
+    ['a peer that closes without a word', (socket) => socket.end(), failureDescriptions.closedDuringHandshake],
+    [
+      'no cipher in common',
+      silentAfter(Buffer.from(VERSION_LINE), kexinit({ cipher: 'chacha20-poly1305@openssh.com' })),
+      describeNoCommonAlgorithm('no matching C->S cipher'),
+    ],
+    [
+      'a drop during the key exchange',
+      (socket) => {
+        socket.write(VERSION_LINE);
+        socket.write(kexinit());
+        // 30: the client's half of the exchange; the peer drops instead of answering it.
+        onClientMessages(socket, (type) => type === 30 && socket.destroy());
+      },
+      failureDescriptions.closedDuringHandshake,
+    ],
+    [
+      'a disconnect with a reason',
+      (socket) => socket.end(Buffer.concat([Buffer.from(VERSION_LINE), disconnect('Not allowed at this time')])),
+      describeServerDisconnect('Not allowed at this time'),
+    ],
+  ])('tells %s apart from a refused password', async (_case, play, description) => {
+    peer = await startRawSshPeer(play);
+    const client = await open(peer.port);
+    expect(await failureOf(client.authenticated())).toBe(description);
+  });
+
+  it('refuses an RSA host key under 1024 bits before judging it or sending anything', async () => {
+    const target = await serve({ rsaHostKeyBits: 768 });
+    let asked = 0;
+    const client = await open(target.port, { onHostKey: () => ((asked += 1), Promise.resolve(true)) });
+    expect(await failureOf(client.authenticated())).toBe(describeWeakRsaKey(768));
+    expect(asked).toBe(0);
+    expect(target.passwords).toEqual([]);
   });
 });

@@ -5,17 +5,26 @@ import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
+import { rsaModulusBits } from './host_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
-import { sshAlgorithms } from './ssh_algorithms';
+import { offerFor } from './ssh_algorithms';
 import {
+  describeClosedDuringHandshake,
+  describeNoCommonAlgorithm,
+  describeServerDisconnect,
+  describeStageTimeout,
+  describeWeakRsaKey,
   failureDescriptions as descriptions,
+  hostKeyChangedReason,
   SshFailure,
   type ChunkListener,
   type PtyRequest,
+  type ShellEnd,
   type SshClient,
   type SshClientOptions,
   type SshLayer,
   type SshShell,
+  type SshStage,
   type Subscription,
   type TcpSocket,
 } from './ssh_layer';
@@ -24,10 +33,25 @@ const IDENT = 'VantrelSSH_0.1';
 
 // Texts of ssh2 1.17.0 (pinned) that name failures the session tells apart.
 const SSH2_BAD_SIGNATURE = 'Handshake failed: signature verification failed';
+const SSH2_NO_MATCHING = 'Handshake failed: no matching ';
+const SSH2_LOST_BEFORE_HANDSHAKE = 'Connection lost before handshake';
+const SSH2_NOT_SSH = new Set([
+  'Invalid identification string',
+  'Header line too long',
+  'Max greeting lines exceeded',
+  'Invalid header: expected newline',
+]);
 const SSH2_PTY_REFUSED = 'Unable to request a pseudo-terminal';
 const SSH2_SHELL_REFUSED = 'Unable to open shell';
 
+/** OpenSSH's floor for RSA keys. */
+const MIN_RSA_BITS = 1024;
+
 const fingerprintOf = (blob: Buffer) => fingerprintText(createHash('sha256').update(blob).digest());
+
+/** The server's DISCONNECT message: ssh2 gives its reason code and no level. */
+const isServerDisconnect = (error: Error & { code?: unknown; level?: unknown }) =>
+  typeof error.code === 'number' && error.level === undefined;
 
 /**
  * One output stream of the shell. It is read from the start, since ssh2
@@ -40,16 +64,22 @@ function fanoutOf(stream: NodeJS.ReadableStream): ChunkFanout {
 }
 
 class Ssh2Shell implements SshShell {
-  private readonly ended = new DoneSignal();
+  private readonly ended = new DoneSignal<ShellEnd>();
   private readonly stdout: ChunkFanout;
   private readonly stderr: ChunkFanout;
 
-  constructor(private readonly channel: ClientChannel) {
+  constructor(
+    private readonly channel: ClientChannel,
+    lostConnection: () => string | undefined,
+  ) {
     channel.on('error', () => undefined);
     channel.stderr.on('error', () => undefined);
     this.stdout = fanoutOf(channel);
     this.stderr = fanoutOf(channel.stderr);
-    channel.once('close', () => this.ended.fire());
+    channel.once('close', () => {
+      const reason = lostConnection();
+      this.ended.fire(reason === undefined ? { cause: 'shellEnded' } : { cause: 'connectionLost', reason });
+    });
   }
 
   onStdout(listener: ChunkListener): Subscription {
@@ -65,7 +95,7 @@ class Ssh2Shell implements SshShell {
     this.channel.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
-  onDone(listener: () => void): Subscription {
+  onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }
 
@@ -83,10 +113,17 @@ class Ssh2Client implements SshClient {
   private readonly client = new Client();
   private readonly auth = settleOnce<void>();
   private readonly hostKeyAccepted = settleOnce<void>();
+  private shellOpening: ReturnType<typeof settleOnce<SshShell>> | undefined;
   private firstHostKey: Buffer | undefined;
   private handshakes = 0;
   private authRound = 0;
+  private credentialsSent = false;
+  private bytesReceived = 0;
   private connectionClosed = false;
+  private closedByUs = false;
+  /** Set once the transport failed under an open session: the shell then ends as a lost connection. */
+  private lossReason: string | undefined;
+  private stageTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly socket: TcpSocket,
@@ -95,23 +132,22 @@ class Ssh2Client implements SshClient {
     const { client } = this;
     client.on('error', (error: Error) => this.onError(error));
     client.on('close', () => this.onClose());
-    client.on('ready', () => this.auth.resolve());
+    client.on('ready', () => {
+      this.endStage();
+      this.auth.resolve();
+    });
     client.on('handshake', (negotiated) => this.onHandshake(negotiated));
     // A password change cannot be answered here: end the connection instead.
     client.on('change password', () => this.hardClose());
+    this.countReceivedBytes();
+    this.beginStage('handshake');
     client.connect({
       sock: socket,
       username: options.username,
       ident: IDENT,
       readyTimeout: 0,
       keepaliveInterval: (options.keepAliveSeconds ?? 0) * 1000,
-      algorithms: {
-        kex: [...sshAlgorithms.kex],
-        serverHostKey: [...sshAlgorithms.serverHostKey],
-        cipher: [...sshAlgorithms.cipher],
-        hmac: [...sshAlgorithms.hmac],
-        compress: [...sshAlgorithms.compress],
-      },
+      algorithms: offerFor(options.trustedHostKeyAlgorithm),
       hostVerifier: (key: Buffer) => this.onHostKeyPresented(key),
       authHandler: this.authHandler,
     });
@@ -122,35 +158,77 @@ class Ssh2Client implements SshClient {
   }
 
   openShell(pty: PtyRequest): Promise<SshShell> {
-    return new Promise((resolve, reject) => {
-      const fail = (description: string) => reject(new SshFailure(description));
-      if (this.connectionClosed) return fail(descriptions.closedDuringChannelOpen);
-      try {
-        this.client.shell(
-          {
-            term: pty.terminalType,
-            cols: pty.columns,
-            rows: pty.rows,
-            width: pty.widthPixels,
-            height: pty.heightPixels,
-          },
-          (error, channel) => {
-            // A dead connection also fails pending requests as if refused: tell them apart.
-            if (this.connectionClosed) return fail(descriptions.closedDuringChannelOpen);
-            if (!error) return resolve(new Ssh2Shell(channel));
-            if (error.message === SSH2_PTY_REFUSED) return fail(descriptions.ptyRefused);
-            if (error.message === SSH2_SHELL_REFUSED) return fail(descriptions.shellRefused);
-            reject(error);
-          },
-        );
-      } catch {
-        fail(descriptions.closedDuringChannelOpen);
-      }
-    });
+    const opening = settleOnce<SshShell>();
+    const fail = (description: string) => opening.reject(new SshFailure(description));
+    if (this.connectionClosed) {
+      fail(descriptions.closedDuringChannelOpen);
+      return opening.promise;
+    }
+    this.shellOpening = opening;
+    this.beginStage('shell');
+    try {
+      this.client.shell(
+        {
+          term: pty.terminalType,
+          cols: pty.columns,
+          rows: pty.rows,
+          width: pty.widthPixels,
+          height: pty.heightPixels,
+        },
+        (error, channel) => {
+          this.endStage();
+          // A dead connection also fails pending requests as if refused: tell them apart.
+          if (this.connectionClosed) return fail(descriptions.closedDuringChannelOpen);
+          if (!error) return opening.resolve(new Ssh2Shell(channel, () => this.lossReason));
+          if (error.message === SSH2_PTY_REFUSED) return fail(descriptions.ptyRefused);
+          if (error.message === SSH2_SHELL_REFUSED) return fail(descriptions.shellRefused);
+          opening.reject(error);
+        },
+      );
+    } catch {
+      this.endStage();
+      fail(descriptions.closedDuringChannelOpen);
+    }
+    return opening.promise;
   }
 
   close(): void {
+    this.closedByUs = true;
     this.hardClose();
+  }
+
+  /**
+   * Only to tell a peer that said something other than SSH from one that said
+   * nothing. A 'data' listener starts the flow, so it joins right after ssh2's
+   * own, which would otherwise miss the bytes that came first.
+   */
+  private countReceivedBytes(): void {
+    const count = (chunk: Uint8Array) => {
+      this.bytesReceived += chunk.length;
+    };
+    const afterSsh2 = (event: string | symbol) => {
+      if (event !== 'data') return;
+      this.socket.off('newListener', afterSsh2);
+      queueMicrotask(() => this.socket.on('data', count));
+    };
+    this.socket.on('newListener', afterSsh2);
+  }
+
+  /** Each stage gets the whole time-out; the host-key decision in between is not timed. */
+  private beginStage(stage: SshStage): void {
+    this.endStage();
+    const seconds = this.options.stageTimeoutSeconds;
+    this.stageTimer = setTimeout(() => {
+      this.stageTimer = undefined;
+      const failure = new SshFailure(describeStageTimeout(stage, seconds));
+      this.shellOpening?.reject(failure);
+      this.refuse(failure);
+    }, seconds * 1000);
+  }
+
+  private endStage(): void {
+    if (this.stageTimer !== undefined) clearTimeout(this.stageTimer);
+    this.stageTimer = undefined;
   }
 
   /**
@@ -160,10 +238,16 @@ class Ssh2Client implements SshClient {
    */
   private onHostKeyPresented(key: Buffer): boolean {
     if (this.firstHostKey === undefined) {
+      const bits = rsaModulusBits(key);
+      if (bits !== undefined && bits < MIN_RSA_BITS) {
+        this.refuse(new SshFailure(describeWeakRsaKey(bits)));
+        return false;
+      }
       this.firstHostKey = Buffer.from(key);
       return true;
     }
     if (this.firstHostKey.equals(key)) return true;
+    this.lossReason ??= hostKeyChangedReason;
     this.refuse(new SshFailure(descriptions.hostKeyChangedOnRekey));
     return false;
   }
@@ -171,11 +255,14 @@ class Ssh2Client implements SshClient {
   private onHandshake(negotiated: NegotiatedAlgorithms): void {
     this.handshakes += 1;
     if (this.handshakes > 1 || this.firstHostKey === undefined) return;
+    this.endStage();
     const fingerprint = new TextEncoder().encode(fingerprintOf(this.firstHostKey));
     this.options.onHostKey(negotiated.serverHostKey, fingerprint).then(
       (accepted) => {
-        if (accepted) this.hostKeyAccepted.resolve();
-        else this.refuse(new SshFailure(descriptions.hostKeyRefused));
+        if (!accepted) return this.refuse(new SshFailure(descriptions.hostKeyRefused));
+        if (this.connectionClosed) return;
+        this.beginStage('login');
+        this.hostKeyAccepted.resolve();
       },
       (error: unknown) => this.refuse(error),
     );
@@ -189,8 +276,10 @@ class Ssh2Client implements SshClient {
       () => {
         if (this.connectionClosed) return;
         const username = this.options.username;
-        if (round === 1) next({ type: 'password', username, password: this.options.password() });
-        else if (round === 2) next({ type: 'none', username });
+        if (round === 1) {
+          this.credentialsSent = true;
+          next({ type: 'password', username, password: this.options.password() });
+        } else if (round === 2) next({ type: 'none', username });
         else this.refuse(new SshFailure(descriptions.authenticationFailed));
       },
       () => undefined,
@@ -198,18 +287,42 @@ class Ssh2Client implements SshClient {
   };
 
   private onError(error: Error): void {
-    if (this.auth.settled) return;
-    if (error.message === SSH2_BAD_SIGNATURE) {
-      this.refuse(new SshFailure(descriptions.badSignature));
-    } else {
-      this.refuse(new SshFailure(descriptions.closedBeforeAuthentication));
+    if (this.auth.settled) {
+      // Under an open session: the shell's end will tell why.
+      if (!this.closedByUs) this.lossReason ??= error.message;
+      return;
     }
+    this.refuse(new SshFailure(this.describeEarlyFailure(error)));
+  }
+
+  /** What went wrong before the login was accepted, in the words the session shows. */
+  private describeEarlyFailure(error: Error): string {
+    const { message } = error;
+    if (message === SSH2_BAD_SIGNATURE) return descriptions.badSignature;
+    if (this.credentialsSent) return descriptions.closedBeforeAuthentication;
+    if (isServerDisconnect(error)) return describeServerDisconnect(message);
+    if (this.handshakes > 0) return descriptions.closedBeforeLogin;
+    if (message.startsWith(SSH2_NO_MATCHING)) return describeNoCommonAlgorithm(message.slice('Handshake failed: '.length));
+    if (SSH2_NOT_SSH.has(message)) return descriptions.notSshServer;
+    if (message === SSH2_LOST_BEFORE_HANDSHAKE) {
+      return this.bytesReceived > 0 ? descriptions.notSshServer : descriptions.closedDuringHandshake;
+    }
+    return describeClosedDuringHandshake(message);
   }
 
   private onClose(): void {
     this.connectionClosed = true;
-    this.hostKeyAccepted.reject(new SshFailure(descriptions.closedBeforeAuthentication));
-    this.auth.reject(new SshFailure(descriptions.closedBeforeAuthentication));
+    this.endStage();
+    if (this.auth.settled) {
+      if (!this.closedByUs) this.lossReason ??= 'the server closed the connection';
+    } else {
+      const description = this.credentialsSent
+        ? descriptions.closedBeforeAuthentication
+        : this.handshakes > 0
+          ? descriptions.closedBeforeLogin
+          : descriptions.closedDuringHandshake;
+      this.refuse(new SshFailure(description));
+    }
   }
 
   /** Ends the connection; before authentication, the pending wait fails with the error. */
@@ -221,6 +334,7 @@ class Ssh2Client implements SshClient {
 
   private hardClose(): void {
     this.connectionClosed = true;
+    this.endStage();
     try {
       this.client.end();
     } catch {

@@ -42,3 +42,21 @@ export const sshAlgorithms = Object.freeze({
   ],
   compress: ['none'],
 } satisfies Algorithms);
+
+/**
+ * The offer for one connection. With a key already trusted for the server, its
+ * algorithm goes first, so that a server which has since added a key type
+ * still shows the trusted key rather than one that would read as changed.
+ */
+export function offerFor(trustedHostKeyAlgorithm?: string): Algorithms {
+  const hostKeys: string[] = [...sshAlgorithms.serverHostKey];
+  const trusted = trustedHostKeyAlgorithm === undefined ? -1 : hostKeys.indexOf(trustedHostKeyAlgorithm);
+  if (trusted > 0) hostKeys.unshift(...hostKeys.splice(trusted, 1));
+  return {
+    kex: [...sshAlgorithms.kex],
+    serverHostKey: hostKeys as Algorithms['serverHostKey'],
+    cipher: [...sshAlgorithms.cipher],
+    hmac: [...sshAlgorithms.hmac],
+    compress: [...sshAlgorithms.compress],
+  };
+}

@@ -19,8 +19,15 @@ export interface SocketHandle {
  */
 export type HostKeyCallback = (algorithm: string, fingerprint: Uint8Array) => Promise<boolean>;
 
+/** The stages of an attempt after the TCP connect; each may take at most the connect time-out. */
+export type SshStage = 'handshake' | 'login' | 'shell';
+
 export interface SshClientOptions {
   readonly username: string;
+  /** How long each stage (handshake, login, shell) may take; the host-key decision is not counted. */
+  readonly stageTimeoutSeconds: number;
+  /** The algorithm of the key trusted for this server, offered first so that it is the one negotiated. */
+  readonly trustedHostKeyAlgorithm?: string;
   /** Read when the password request goes out, and not before. */
   readonly password: () => string;
   readonly onHostKey: HostKeyCallback;
@@ -42,13 +49,16 @@ export interface Subscription {
 
 export type ChunkListener = (chunk: Uint8Array) => void;
 
+/** Why a shell ended: its own end (exit, the server closed it), or the loss of the connection under it. */
+export type ShellEnd = { readonly cause: 'shellEnded' } | { readonly cause: 'connectionLost'; readonly reason: string };
+
 export interface SshShell {
   onStdout(listener: ChunkListener): Subscription;
   onStderr(listener: ChunkListener): Subscription;
   /** Bytes after the shell has ended are dropped. */
   write(bytes: Uint8Array): void;
   /** Called once when the channel has closed, normally or not; at once if it already has. */
-  onDone(listener: () => void): Subscription;
+  onDone(listener: (end: ShellEnd) => void): Subscription;
   close(): void;
 }
 
@@ -77,7 +87,43 @@ export const failureDescriptions = Object.freeze({
   ptyRefused: 'Failed to start pty',
   shellRefused: 'Failed to start shell',
   closedDuringChannelOpen: 'Connection closed while waiting for channel open',
+  notSshServer: 'The server did not answer as an SSH-2 server. Check the host and port.',
+  closedBeforeLogin: 'The server ended the connection before login.',
+  closedDuringHandshake: 'The connection closed during the SSH handshake.',
 });
+
+// Descriptions that open with one of these are already the user's message,
+// whatever words the server's part of them holds.
+export const ownMessageOpenings = Object.freeze([
+  'The server did not ',
+  'The server and this app ',
+  'The connection closed during ',
+  'The server ended the connection',
+  "The server's RSA host key ",
+]);
+
+const stageActions: Readonly<Record<SshStage, string>> = {
+  handshake: 'complete the SSH handshake',
+  login: 'answer the login',
+  shell: 'open the shell',
+};
+
+export const describeStageTimeout = (stage: SshStage, seconds: number) =>
+  `The server did not ${stageActions[stage]} within ${seconds} seconds.`;
+
+/** `detail` is the SSH library's text, such as "no matching host key format". */
+export const describeNoCommonAlgorithm = (detail: string) => `The server and this app have no algorithm in common (${detail}).`;
+
+export const describeClosedDuringHandshake = (reason: string) => `The connection closed during the SSH handshake: ${reason}`;
+
+/** `reason` is the server's own text. */
+export const describeServerDisconnect = (reason: string) => `The server ended the connection: ${reason}`;
+
+export const describeWeakRsaKey = (bits: number) =>
+  `The server's RSA host key has only ${bits} bits; at least 1024 are required. The connection was blocked.`;
+
+/** The reason a session's connection was lost when the server presented another host key. */
+export const hostKeyChangedReason = 'the server presented a different host key during key re-exchange';
 
 /** A failure of the SSH layer; its message is the description the session reads. */
 export class SshFailure extends Error {

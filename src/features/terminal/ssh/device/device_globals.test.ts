@@ -54,3 +54,18 @@ describe('Utf8Decoder', () => {
     expect(new TextDecoder().decode(input)).toBe(text);
   });
 });
+
+describe('Utf8Decoder as a stream', () => {
+  it.each([
+    [[[0x68, 0xc3], [0xa9, 0x21]]],
+    [[[0xe2], [0x94], [0x80, 0x0a]]],
+    [[[0xf0, 0x9f], [0x98, 0x80], [0xff]]],
+    [[[0xc3], [0x41]]],
+  ])('decodes %j like a streaming TextDecoder', (chunks) => {
+    const ours = new Utf8Decoder();
+    const reference = new TextDecoder();
+    const decodeAll = (decoder: { decode(input: Uint8Array, options: { stream: boolean }): string }) =>
+      chunks.map((chunk) => decoder.decode(new Uint8Array(chunk), { stream: true })).join('');
+    expect(decodeAll(ours)).toBe(decodeAll(reference));
+  });
+});

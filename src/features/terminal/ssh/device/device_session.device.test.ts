@@ -16,7 +16,7 @@ import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_
 import { describeWithOpenSsh, ensureTestUser, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
 import { defaultSshLayer } from '../default_ssh_layer';
-import type { SshShell } from '../ssh_layer';
+import type { ShellEnd, SshShell } from '../ssh_layer';
 
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 const CONNECT_TIMEOUT_SECONDS = 10;
@@ -29,6 +29,7 @@ async function openSession(port: number, username: string, password: string, tru
   const socket = await defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
   const client = defaultSshLayer.createClient(socket, {
     username,
+    stageTimeoutSeconds: CONNECT_TIMEOUT_SECONDS,
     password: () => password,
     onHostKey: async (algorithm, fingerprint) => {
       judged.push(`${algorithm} ${text(fingerprint)}`);
@@ -48,7 +49,7 @@ function collect(shell: SshShell) {
   });
   return {
     text: () => output,
-    done: new Promise<void>((resolve) => shell.onDone(resolve)),
+    done: new Promise<ShellEnd>((resolve) => shell.onDone(resolve)),
     /** Resolves once the output contains the text. */
     shows: (wanted: string) =>
       new Promise<void>((resolve) => {
@@ -113,7 +114,7 @@ describe('against ssh2 server', () => {
     await output.shows('|got:');
     // The keystroke's packet (length, payload and MAC) left in one piece before the server answered.
     expect(nativeTrace.writes.length - before).toBe(1);
-    await output.done;
+    expect(await output.done).toEqual({ cause: 'shellEnded' });
 
     expect(judged).toEqual([`${address.algorithm} ${address.fingerprint}`]);
     expect(output.text()).toBe('héllo from the server|got:6c');
@@ -126,7 +127,7 @@ describe('against ssh2 server', () => {
     await output.shows('héllo from the server');
 
     loseNetwork();
-    await output.done;
+    expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
     client.close();
   });
 });
@@ -146,7 +147,7 @@ describeWithOpenSsh('against OpenSSH', () => {
     const output = collect(shell);
 
     shell.write(new TextEncoder().encode('echo device-$((6*7)); exit\n'));
-    await output.done;
+    expect(await output.done).toEqual({ cause: 'shellEnded' });
 
     expect(judged).toEqual([`ssh-ed25519 ${ed25519()}`]);
     expect(output.text()).toContain('device-42');
@@ -160,7 +161,7 @@ describeWithOpenSsh('against OpenSSH', () => {
     await output.shows('still-42');
 
     loseNetwork();
-    await output.done;
+    expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
     client.close();
   });
 });

@@ -46,7 +46,13 @@ export interface WireFailure {
 
 export type PageMessage =
   | { readonly type: 'connect'; readonly host: string; readonly port: number; readonly timeoutSeconds: number }
-  | { readonly type: 'startClient'; readonly username: string; readonly keepAliveSeconds?: number }
+  | {
+      readonly type: 'startClient';
+      readonly username: string;
+      readonly stageTimeoutSeconds: number;
+      readonly keepAliveSeconds?: number;
+      readonly trustedHostKeyAlgorithm?: string;
+    }
   // The password goes only with an accepting answer: a refused key never sees it.
   | { readonly type: 'hostKeyAnswer'; readonly accepted: true; readonly password: string }
   | { readonly type: 'hostKeyAnswer'; readonly accepted: false }
@@ -61,7 +67,8 @@ export type CompanionMessage =
   | { readonly type: 'authFailed'; readonly failure: WireFailure }
   | { readonly type: 'shellOpened'; readonly shell: number }
   | { readonly type: 'shellFailed'; readonly shell: number; readonly failure: WireFailure }
-  | { readonly type: 'shellDone'; readonly shell: number }
+  // `lostConnection`: the reason, when the connection failed under the shell rather than the shell ending.
+  | { readonly type: 'shellDone'; readonly shell: number; readonly lostConnection?: string }
   | { readonly type: 'protocolError'; readonly reason: string };
 
 export type StreamKind = 'stdin' | 'stdout' | 'stderr';
@@ -135,11 +142,17 @@ export function parsePageMessage(text: string): Parsed<PageMessage> {
       if (!isWhole(m.port, 1, 65535) || !isSeconds(m.timeoutSeconds)) break;
       return ok({ type: 'connect', host: m.host, port: m.port, timeoutSeconds: m.timeoutSeconds });
     case 'startClient':
-      if (!hasOnly(m, ['type', 'username', 'keepAliveSeconds'])) break;
-      if (!isText(m.username, limits.usernameLength)) break;
-      if (m.keepAliveSeconds === undefined) return ok({ type: 'startClient', username: m.username });
-      if (!isSeconds(m.keepAliveSeconds)) break;
-      return ok({ type: 'startClient', username: m.username, keepAliveSeconds: m.keepAliveSeconds });
+      if (!hasOnly(m, ['type', 'username', 'stageTimeoutSeconds', 'keepAliveSeconds', 'trustedHostKeyAlgorithm'])) break;
+      if (!isText(m.username, limits.usernameLength) || !isSeconds(m.stageTimeoutSeconds)) break;
+      if (m.keepAliveSeconds !== undefined && !isSeconds(m.keepAliveSeconds)) break;
+      if (m.trustedHostKeyAlgorithm !== undefined && !isText(m.trustedHostKeyAlgorithm, limits.textLength)) break;
+      return ok({
+        type: 'startClient',
+        username: m.username,
+        stageTimeoutSeconds: m.stageTimeoutSeconds,
+        ...(m.keepAliveSeconds === undefined ? {} : { keepAliveSeconds: m.keepAliveSeconds }),
+        ...(m.trustedHostKeyAlgorithm === undefined ? {} : { trustedHostKeyAlgorithm: m.trustedHostKeyAlgorithm }),
+      });
     case 'hostKeyAnswer':
       if (m.accepted === false && hasOnly(m, ['type', 'accepted'])) return ok({ type: 'hostKeyAnswer', accepted: false });
       if (m.accepted !== true || !hasOnly(m, ['type', 'accepted', 'password'])) break;
@@ -181,9 +194,13 @@ export function parseCompanionMessage(text: string): Parsed<CompanionMessage> {
       if (!isText(m.algorithm, limits.textLength) || !isText(m.fingerprint, limits.textLength)) break;
       return ok({ type: 'hostKey', algorithm: m.algorithm, fingerprint: m.fingerprint });
     case 'shellOpened':
-    case 'shellDone':
       if (!hasOnly(m, ['type', 'shell']) || !isShellId(m.shell)) break;
       return ok({ type: m.type, shell: m.shell });
+    case 'shellDone':
+      if (!hasOnly(m, ['type', 'shell', 'lostConnection']) || !isShellId(m.shell)) break;
+      if (m.lostConnection === undefined) return ok({ type: 'shellDone', shell: m.shell });
+      if (!isText(m.lostConnection, limits.textLength)) break;
+      return ok({ type: 'shellDone', shell: m.shell, lostConnection: m.lostConnection });
     case 'shellFailed': {
       const failure = readFailure(m.failure);
       if (!hasOnly(m, ['type', 'shell', 'failure']) || !isShellId(m.shell) || !failure) break;

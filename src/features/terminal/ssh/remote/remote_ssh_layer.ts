@@ -3,6 +3,7 @@ import {
   SshFailure,
   type ChunkListener,
   type PtyRequest,
+  type ShellEnd,
   type SocketHandle,
   type SshClient,
   type SshClientOptions,
@@ -40,13 +41,15 @@ export type OpenCompanionLink = (events: CompanionLinkEvents) => CompanionLink;
 export const companionUnreachable =
   'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
 
+const companionLinkClosed = 'the local SSH companion closed the connection';
+
 const asError = (failure: WireFailure): Error =>
   failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
 
 class RemoteShell implements SshShell {
   readonly stdout = new ChunkFanout();
   readonly stderr = new ChunkFanout();
-  private readonly ended = new DoneSignal();
+  private readonly ended = new DoneSignal<ShellEnd>();
 
   constructor(
     private readonly id: number,
@@ -66,7 +69,7 @@ class RemoteShell implements SshShell {
     this.link.sendBytes(encodeStreamFrame({ kind: 'stdin', shell: this.id, bytes }));
   }
 
-  onDone(listener: () => void): Subscription {
+  onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }
 
@@ -74,8 +77,8 @@ class RemoteShell implements SshShell {
     if (!this.ended.done) this.link.send({ type: 'closeShell', shell: this.id });
   }
 
-  end(): void {
-    this.ended.fire();
+  end(end: ShellEnd): void {
+    this.ended.fire(end);
   }
 }
 
@@ -144,7 +147,10 @@ class Link implements SocketHandle {
     // A companion that speaks nonsense cannot be trusted with the connection.
     if (!message.ok || message.value.type === 'protocolError') return this.destroy();
     if (message.value.type === 'shellDone') {
-      this.shells.get(message.value.shell)?.end();
+      const { lostConnection } = message.value;
+      this.shells.get(message.value.shell)?.end(
+        lostConnection === undefined ? { cause: 'shellEnded' } : { cause: 'connectionLost', reason: lostConnection },
+      );
       this.shells.delete(message.value.shell);
       return;
     }
@@ -155,7 +161,7 @@ class Link implements SocketHandle {
     if (this.isClosed) return;
     this.isClosed = true;
     this.opened.reject(new Error(companionUnreachable));
-    for (const shell of this.shells.values()) shell.end();
+    for (const shell of this.shells.values()) shell.end({ cause: 'connectionLost', reason: companionLinkClosed });
     this.shells.clear();
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();
@@ -180,11 +186,14 @@ class RemoteClient implements SshClient {
       }
       this.pendingShells.clear();
     });
-    link.send(
-      options.keepAliveSeconds === undefined
-        ? { type: 'startClient', username: options.username }
-        : { type: 'startClient', username: options.username, keepAliveSeconds: options.keepAliveSeconds },
-    );
+    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = options;
+    link.send({
+      type: 'startClient',
+      username,
+      stageTimeoutSeconds,
+      ...(keepAliveSeconds === undefined ? {} : { keepAliveSeconds }),
+      ...(trustedHostKeyAlgorithm === undefined ? {} : { trustedHostKeyAlgorithm }),
+    });
   }
 
   authenticated(): Promise<void> {

@@ -1,0 +1,70 @@
+// A page for tests that speaks the companion protocol itself over a real ws
+// client, so a test can stop reading, or leave, at any step.
+import WebSocket from 'ws';
+
+import {
+  companionProtocol,
+  decodeStreamFrame,
+  encodeMessage,
+  parseCompanionMessage,
+  tokenProtocol,
+  type CompanionMessage,
+  type PageMessage,
+} from '@/features/terminal/ssh/remote/companion_protocol';
+
+export interface RawPage {
+  readonly ws: WebSocket;
+  readonly messages: CompanionMessage[];
+  /** Bytes of stdout received so far, in order. */
+  readonly stdout: Buffer[];
+  send(message: PageMessage): void;
+  /** The first message of that type; bounded so a broken run ends. */
+  received<T extends CompanionMessage['type']>(type: T): Promise<Extract<CompanionMessage, { type: T }>>;
+  readonly closed: Promise<void>;
+}
+
+/** Polls; bounded so a broken run ends. */
+export async function eventually(condition: () => boolean, what: () => string, tries = 1000): Promise<void> {
+  for (let i = 0; i < tries; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`still waiting for ${what()}`);
+}
+
+export function openRawPage(url: string, token: string, origin: string): Promise<RawPage> {
+  const ws = new WebSocket(url, [companionProtocol, tokenProtocol(token)], { origin });
+  const messages: CompanionMessage[] = [];
+  const stdout: Buffer[] = [];
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  ws.on('message', (data, isBinary) => {
+    const bytes = Buffer.concat([data].flat() as Buffer[]);
+    if (isBinary) {
+      const frame = decodeStreamFrame(bytes, ['stdout', 'stderr']);
+      if (frame.ok && frame.value.kind === 'stdout') stdout.push(Buffer.from(frame.value.bytes));
+      return;
+    }
+    const parsed = parseCompanionMessage(bytes.toString('utf8'));
+    if (parsed.ok) messages.push(parsed.value);
+  });
+  const page: RawPage = {
+    ws,
+    messages,
+    stdout,
+    closed,
+    send: (message) => ws.send(encodeMessage(message)),
+    async received(type) {
+      type Wanted = Extract<CompanionMessage, { type: typeof type }>;
+      const isWanted = (message: CompanionMessage): message is Wanted => message.type === type;
+      await eventually(
+        () => messages.some(isWanted),
+        () => `${type}; the companion sent ${JSON.stringify(messages)}`,
+      );
+      return messages.find(isWanted) as Wanted;
+    },
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(page));
+    ws.once('error', reject);
+  });
+}
