@@ -38,6 +38,8 @@ const deviceModules = {
 
 const nodeBuiltins = new Set(builtinModules);
 const ssh2Poly1305 = /[\\/]ssh2[\\/]lib[\\/]protocol[\\/]crypto[\\/]poly1305\.js$/;
+// The socket library decodes every received packet: its Buffer takes the short native path.
+const tcpSocketLibrary = /[\\/]node_modules[\\/]react-native-tcp-socket[\\/]/;
 const isDevice = (platform) => platform === 'android' || platform === 'ios';
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -47,6 +49,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (moduleName.endsWith('.node') || moduleName === 'cpu-features') {
       return standIn('native_addon_stand_in.js');
     }
+    if (bare === 'buffer' && tcpSocketLibrary.test(origin)) return standIn('socket_library_buffer.ts');
     if (nodeBuiltins.has(bare)) {
       const target = deviceModules[bare];
       if (target === undefined) {

@@ -42,3 +42,28 @@ export async function compare(options: {
   const referenceMs = median(reference);
   return { name: options.name, goal: options.goal, subjectMs, referenceMs, ratio: subjectMs / referenceMs };
 }
+
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+export const spreadOf = (values: readonly number[]): Spread => ({
+  min: Math.min(...values),
+  median: median([...values]),
+  max: Math.max(...values),
+});
+
+export const showSpread = (spread: Spread, digits = 1): string =>
+  `${spread.median.toFixed(digits)} (min ${spread.min.toFixed(digits)}, max ${spread.max.toFixed(digits)})`;
+
+/**
+ * A row measured in something other than time (counts, rates): it prints its
+ * own lines against its reference and judges its own goal.
+ */
+export interface Report {
+  readonly name: string;
+  readonly lines: readonly string[];
+  readonly met: boolean;
+}

@@ -1,14 +1,30 @@
 // Prints each benchmark as a ratio against its reference, measured side by side.
+import { type Comparison, type Report } from './harness';
 import { profileListBenchmark } from './profile_list.bench';
+import { deviceReceiveBenchmark } from './device_receive.bench';
+import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
 
-const benchmarks = [profileListBenchmark, sessionThroughputBenchmark, sessionLatencyBenchmark, terminalOutputBenchmark];
+const benchmarks: (() => Promise<Comparison | Report>)[] = [
+  profileListBenchmark,
+  sessionThroughputBenchmark,
+  sessionLatencyBenchmark,
+  terminalOutputBenchmark,
+  socketWritesBenchmark,
+  deviceReceiveBenchmark,
+];
 
 async function main(): Promise<void> {
   let missed = 0;
   for (const benchmark of benchmarks) {
     const result = await benchmark();
+    if ('lines' in result) {
+      if (!result.met) missed += 1;
+      console.log(`${result.name}: ${result.met ? 'within goal' : 'OVER GOAL'}`);
+      for (const line of result.lines) console.log(`  ${line}`);
+      continue;
+    }
     const verdict = result.ratio <= result.goal ? 'within goal' : 'OVER GOAL';
     if (result.ratio > result.goal) missed += 1;
     console.log(

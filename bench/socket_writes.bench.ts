@@ -1,0 +1,73 @@
+// One row: raw socket writes per keystroke and per MiB of shell output, with
+// the stream as it was before writes were corked per turn and as it is now,
+// over a socket that writes as react-native-tcp-socket does (one native call
+// each, its callback on a later turn), against OpenSSH on loopback. ssh2 runs
+// in a child process without its native addon, as on a device.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
+
+import { showSpread, spreadOf, type Report } from './harness';
+import { KEYSTROKES, OUTPUT_BYTES, type Counts, type StreamKind } from './socket_writes_counter';
+
+const ROUNDS = 3;
+const BOUND_MS = 120_000;
+
+function runChild(env: Record<string, string>): Promise<Record<StreamKind, Counts[]>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, 'socket_writes_process.ts')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    });
+    let out = '';
+    const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), BOUND_MS);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) reject(new Error(`The socket writes child ended with ${code}`));
+      else resolve(JSON.parse(out) as Record<StreamKind, Counts[]>);
+    });
+  });
+}
+
+export async function socketWritesBenchmark(): Promise<Report> {
+  const unavailable = openSshUnavailableReason();
+  if (unavailable) throw new Error(`The socket writes row needs OpenSSH and root: ${unavailable}.`);
+  const user = ensureTestUser('vantrel-bench-writes');
+  const sshd = await startOpenSsh({ allowUser: user.username });
+  try {
+    const measured = await runChild({
+      VANTREL_BENCH_PORT: String(sshd.port),
+      VANTREL_BENCH_USER: user.username,
+      VANTREL_BENCH_PASSWORD: user.password,
+      VANTREL_BENCH_ROUNDS: String(ROUNDS),
+    });
+    const spread = (kind: StreamKind, of: keyof Counts) => spreadOf(measured[kind].map((counts) => counts[of]));
+    const keysBefore = spread('before', 'perKeystroke');
+    const keysAfter = spread('after', 'perKeystroke');
+    const mibBefore = spread('before', 'perMiB');
+    const mibAfter = spread('after', 'perMiB');
+    const ratio = (after: number, before: number) => (before === 0 ? 'n/a' : `${(after / before).toFixed(2)}x`);
+    const met =
+      keysAfter.max <= keysBefore.min && mibAfter.max <= mibBefore.min && keysAfter.min === 1 && keysAfter.max === 1;
+    return {
+      name:
+        `socket writes per keystroke (${KEYSTROKES} typed, each awaiting its echo) and per MiB of shell output ` +
+        `(${OUTPUT_BYTES >> 20} MiB), corked stream vs the stream before, over device-like writes, ` +
+        `median (min, max) of ${ROUNDS} rounds (goal: after <= before, exactly 1 per keystroke after)`,
+      lines: [
+        `per keystroke: after ${showSpread(keysAfter, 2)} vs before ${showSpread(keysBefore, 2)}, ` +
+          `ratio ${ratio(keysAfter.median, keysBefore.median)}`,
+        `per MiB of output: after ${showSpread(mibAfter, 2)} vs before ${showSpread(mibBefore, 2)}, ` +
+          `ratio ${ratio(mibAfter.median, mibBefore.median)}`,
+      ],
+      met,
+    };
+  } finally {
+    await sshd.stop();
+  }
+}
