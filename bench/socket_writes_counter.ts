@@ -6,7 +6,7 @@ import { Duplex } from 'stream';
 
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import type { SshShell } from '@/features/terminal/ssh/ssh_layer';
-import { asError, SocketStream, type RawSocket } from '@/features/terminal/ssh/socket_stream';
+import { SocketStream, type RawSocket } from '@/features/terminal/ssh/socket_stream';
 
 export const KEYSTROKES = 50;
 export const OUTPUT_BYTES = 8 * 1024 * 1024;
@@ -15,50 +15,20 @@ const BOUND_MS = 60_000;
 const flood = `head -c ${OUTPUT_BYTES} /dev/zero | tr '\\0' '\\132'\n`;
 const Z = 'Z'.charCodeAt(0);
 
+type WriteCallback = (error: Error | null | undefined) => void;
+
 /**
- * The stream before today's change, kept as the reference this row measures
- * against: it has no write override and no _writev, so every write of the SSH
- * client reached the socket on its own. Only its error listener is adapted to
- * today's RawSocket, whose errors may be bare strings.
+ * The reference this row measures against: the stream as it was before
+ * writes were corked per turn and joined, so every write of the SSH client
+ * reached the socket on its own.
  */
-class StreamBeforeCorking extends Duplex {
-  constructor(private readonly raw: RawSocket) {
-    super({ allowHalfOpen: false });
-    raw.on('data', (data) => {
-      const chunk = typeof data === 'string' ? Buffer.from(data, 'latin1') : Buffer.from(data);
-      if (!this.push(chunk)) raw.pause();
-    });
-    raw.on('end', () => this.push(null));
-    raw.on('error', (error) => this.destroy(asError(error)));
-    raw.on('close', () => {
-      this.push(null);
-      this.destroy();
-    });
-  }
-
-  override _read(): void {
-    this.raw.resume();
-  }
-
-  override _write(chunk: Uint8Array, _encoding: string, done: (error?: Error | null) => void): void {
-    this.raw.write(chunk, undefined, (error) => done(error ?? null));
-  }
-
-  override _final(done: (error?: Error | null) => void): void {
-    this.raw.end();
-    done();
-  }
-
-  override _destroy(error: Error | null, done: (error?: Error | null) => void): void {
-    this.raw.destroy();
-    done(error);
-  }
-
-  setNoDelay(noDelay = true): this {
-    this.raw.setNoDelay(noDelay);
-    return this;
+class StreamBeforeCorking extends SocketStream {
+  override write(chunk: unknown, encoding?: BufferEncoding | WriteCallback, callback?: WriteCallback): boolean {
+    return (Duplex.prototype.write as (...args: unknown[]) => boolean).call(this, chunk, encoding, callback);
   }
 }
+// Nor were queued chunks joined.
+Object.defineProperty(StreamBeforeCorking.prototype, '_writev', { value: null });
 
 /** Node's socket with the device library's write: one counted call each, acknowledged a turn later. */
 class DeviceLikeSocket implements RawSocket {

@@ -17,7 +17,6 @@ import {
 } from '@/features/terminal/ssh/remote/companion_protocol';
 import { SshFailure, type SshClient, type SshLayer, type SshShell, type TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 
-import type { AbortableConnect } from './abortable_connect';
 import { OutputGate, type OutputQueue } from './output_gate';
 
 const NORMAL_CLOSURE = 1000;
@@ -43,7 +42,8 @@ function asBytes(data: RawData): Uint8Array {
 
 export interface BridgeParts {
   readonly sshLayer: SshLayer<TcpSocket>;
-  readonly connect: AbortableConnect;
+  /** Connects a socket that the signal can still withdraw before it is handed over. */
+  readonly connect: (host: string, port: number, timeoutSeconds: number, signal: AbortSignal) => Promise<TcpSocket>;
   /** Bytes queued towards the page beyond which the SSH connection is held back. */
   readonly outputQueueBytes: number;
 }

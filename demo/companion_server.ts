@@ -13,8 +13,8 @@ import { WebSocketServer } from 'ws';
 import { companionProtocol, maxFrameBytes, tokenProtocolPrefix } from '@/features/terminal/ssh/remote/companion_protocol';
 import type { SshLayer, TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
+import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
-import { abortableConnect } from './abortable_connect';
 import { CompanionBridge, type BridgeParts } from './companion_bridge';
 import type { OutputQueue } from './output_gate';
 
@@ -76,7 +76,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   if (options.token.length < 16) throw new Error('The companion token is too short to be a secret.');
   const parts: BridgeParts = {
     sshLayer: options.sshLayer ?? ssh2Layer,
-    connect: abortableConnect,
+    connect: connectTcp,
     outputQueueBytes: options.outputQueueBytes ?? OUTPUT_QUEUE_BYTES,
   };
   const bridges = new Set<CompanionBridge>();

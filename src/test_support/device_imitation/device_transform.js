@@ -58,11 +58,10 @@ const nodeSide = (filename) => filename.includes(`${path.sep}test_support${path.
 
 const transformers = new Map();
 function transformerOf(filename) {
-  const key = `${filename.includes(`${path.sep}node_modules${path.sep}`)}:${nodeSide(filename)}`;
-  if (!transformers.has(key)) {
-    const [isNodeModule, isNodeSide] = key.split(':').map((flag) => flag === 'true');
-    transformers.set(key, transformerFor(isNodeModule, isNodeSide));
-  }
+  const isNodeModule = filename.includes(`${path.sep}node_modules${path.sep}`);
+  const isNodeSide = nodeSide(filename);
+  const key = `${isNodeModule}:${isNodeSide}`;
+  if (!transformers.has(key)) transformers.set(key, transformerFor(isNodeModule, isNodeSide));
   return transformers.get(key);
 }
 

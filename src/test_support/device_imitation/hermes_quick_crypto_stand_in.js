@@ -10,8 +10,7 @@
 // Anything else would need the native library: it throws when called.
 'use strict';
 
-const { Buffer } = require('@craftzdog/react-native-buffer');
-const { toByteArray, fromByteArray } = require('react-native-quick-base64');
+const { Buffer, installerOf } = require('./quick_crypto_install');
 
 const names = require('./openssl_names.json');
 
@@ -81,15 +80,6 @@ const QuickCrypto = {
 };
 for (const name of NATIVE_ONLY) QuickCrypto[name] = unavailable(name);
 
-const install = () => {
-  globalThis.Buffer = Buffer;
-  globalThis.crypto = QuickCrypto;
-  globalThis.base64ToArrayBuffer = (text, removeLinebreaks) => toByteArray(text, removeLinebreaks).buffer;
-  globalThis.base64FromArrayBuffer = (buffer, urlSafe) => fromByteArray(new Uint8Array(buffer), urlSafe);
-};
-
-// As the library does at load: random, cipher and hash use nextTick.
-if (globalThis.process == null) globalThis.process = {};
-if (globalThis.process.nextTick == null) globalThis.process.nextTick = setImmediate;
+const install = installerOf(QuickCrypto);
 
 module.exports = { __esModule: true, ...QuickCrypto, install, default: QuickCrypto };

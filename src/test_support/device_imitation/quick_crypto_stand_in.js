@@ -11,8 +11,7 @@
 
 const nodeCrypto = require('node:crypto');
 const { Buffer: NodeBuffer } = require('node:buffer');
-const { Buffer: DeviceBuffer } = require('@craftzdog/react-native-buffer');
-const { toByteArray, fromByteArray } = require('react-native-quick-base64');
+const { Buffer: DeviceBuffer, installerOf } = require('./quick_crypto_install');
 
 const names = require('./openssl_names.json');
 
@@ -80,15 +79,6 @@ wrapped.Buffer = DeviceBuffer;
 
 const QuickCrypto = { ...wrapped };
 
-wrapped.install = () => {
-  globalThis.Buffer = DeviceBuffer;
-  globalThis.crypto = QuickCrypto;
-  globalThis.base64ToArrayBuffer = (text, removeLinebreaks) => toByteArray(text, removeLinebreaks).buffer;
-  globalThis.base64FromArrayBuffer = (buffer, urlSafe) => fromByteArray(new Uint8Array(buffer), urlSafe);
-};
-
-// As the library does at load: random, cipher and hash use nextTick.
-if (globalThis.process == null) globalThis.process = {};
-if (globalThis.process.nextTick == null) globalThis.process.nextTick = setImmediate;
+wrapped.install = installerOf(QuickCrypto);
 
 module.exports = { __esModule: true, ...wrapped, default: QuickCrypto };
