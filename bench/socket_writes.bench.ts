@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ensureTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
+import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 
 import { showSpread, spreadOf, type Report } from './harness';
 import { KEYSTROKES, OUTPUT_BYTES, type Counts, type StreamKind } from './socket_writes_counter';
@@ -37,8 +37,11 @@ function runChild(env: Record<string, string>): Promise<Record<StreamKind, Count
 export async function socketWritesBenchmark(): Promise<Report> {
   const unavailable = openSshUnavailableReason();
   if (unavailable) throw new Error(`The socket writes row needs OpenSSH and root: ${unavailable}.`);
-  const user = ensureTestUser('vantrel-bench-writes');
-  const sshd = await startOpenSsh({ allowUser: user.username });
+  const user = createTestUser('bench-writes');
+  const sshd = await startOpenSsh({ allowUser: user.username }).catch((error: unknown) => {
+    user.remove();
+    throw error;
+  });
   try {
     const measured = await runChild({
       VANTREL_BENCH_PORT: String(sshd.port),
@@ -69,5 +72,6 @@ export async function socketWritesBenchmark(): Promise<Report> {
     };
   } finally {
     await sshd.stop();
+    user.remove();
   }
 }

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
-import { ensureTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
+import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
@@ -25,8 +25,11 @@ async function withOpenSsh<T>(
 ): Promise<T> {
   const unavailable = openSshUnavailableReason();
   if (unavailable) throw new Error(`The SSH benchmarks need OpenSSH and root: ${unavailable}.`);
-  const user = ensureTestUser('vantrel-bench');
-  const sshd = await startOpenSsh({ allowUser: user.username });
+  const user = createTestUser('bench');
+  const sshd = await startOpenSsh({ allowUser: user.username }).catch((error: unknown) => {
+    user.remove();
+    throw error;
+  });
   const tools = makeTempFolder('vantrel-bench-ssh-');
   const world = makeSessionWorld();
   try {
@@ -97,6 +100,7 @@ async function withOpenSsh<T>(
     await world.dispose();
     await sshd.stop();
     tools.remove();
+    user.remove();
   }
 }
 

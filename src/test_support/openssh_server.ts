@@ -70,24 +70,29 @@ export function describeWithOpenSsh(name: string, body: () => void): void {
 const quiet = { stdio: ['pipe', 'pipe', 'pipe'] as ('pipe' | 'ignore')[] };
 
 /**
- * Creates the local user if missing and gives it a new random password. Each
- * suite uses its own user name, so suites running side by side never reset
- * each other's password.
+ * Creates a local user of its own for this run, named after `purpose` plus a
+ * random suffix, so runs side by side (two checkouts, two benches) never reset
+ * each other's password. `remove()` deletes the user and its home.
  */
-export function ensureTestUser(username: string): TestUser {
-  if (!/^vantrel-[a-z0-9-]+$/.test(username)) throw new Error(`Not a test user name: ${username}`);
-  if (spawnSync('/usr/bin/id', ['-u', username], quiet).status !== 0) {
-    for (let tries = 1; ; tries += 1) {
-      const created = spawnSync('/usr/sbin/useradd', ['-m', '-s', '/bin/bash', username], quiet);
-      // 9: created meanwhile by a suite on another worker.
-      if (created.status === 0 || created.status === 9) break;
-      if (tries === 5) throw new Error(`useradd ${username} failed: ${created.stderr.toString()}`);
-      spawnSync('/usr/bin/sleep', ['0.2']);
-    }
-  }
+export function createTestUser(purpose: string): TestUser & { remove(): void } {
+  if (!/^[a-z][a-z0-9-]{0,14}$/.test(purpose)) throw new Error(`Not a test user purpose: ${purpose}`);
+  const username = `vantrel-${purpose}-${randomBytes(4).toString('hex')}`;
+  const created = spawnSync('/usr/sbin/useradd', ['-m', '-s', '/bin/bash', username], quiet);
+  if (created.status !== 0) throw new Error(`useradd ${username} failed: ${created.stderr.toString()}`);
   const password = randomBytes(18).toString('base64url');
   execFileSync('/usr/sbin/chpasswd', [], { ...quiet, input: `${username}:${password}\n` });
-  return { username, password };
+  const remove = () => {
+    // 8: a session of the user is still closing; its sshd child goes within moments.
+    for (let tries = 1; tries <= 25; tries += 1) {
+      const removed = spawnSync('/usr/sbin/userdel', ['-r', username], quiet);
+      if (removed.status === 0 || removed.status === 6) return;
+      if (removed.status !== 8 || tries === 25) {
+        throw new Error(`userdel ${username} failed: ${removed.stderr.toString()}`);
+      }
+      spawnSync('/usr/bin/sleep', ['0.2']);
+    }
+  };
+  return { username, password, remove };
 }
 
 async function freePort(): Promise<number> {

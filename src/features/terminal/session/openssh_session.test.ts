@@ -5,7 +5,7 @@
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import {
   describeWithOpenSsh,
-  ensureTestUser,
+  createTestUser,
   startOpenSsh,
   type HostKeyType,
   type OpenSshServer,
@@ -18,12 +18,12 @@ jest.setTimeout(30_000);
 
 describeWithOpenSsh('a session against OpenSSH', () => {
   const keyTypes: readonly HostKeyType[] = ['ed25519', 'rsa', 'ecdsa'];
-  let user: TestUser;
+  let user: TestUser & { remove(): void };
   const servers = new Map<HostKeyType, OpenSshServer>();
   let world: SessionWorld;
 
   beforeAll(async () => {
-    user = ensureTestUser('vantrel-test');
+    user = createTestUser('session');
     for (const type of keyTypes) {
       servers.set(type, await startOpenSsh({ allowUser: user.username, hostKeyTypes: [type] }));
     }
@@ -31,6 +31,7 @@ describeWithOpenSsh('a session against OpenSSH', () => {
 
   afterAll(async () => {
     for (const server of servers.values()) await server.stop();
+    user?.remove();
   });
 
   beforeEach(() => {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
-import { describeWithOpenSsh, ensureTestUser, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
+import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
 import { defaultSshLayer } from '../default_ssh_layer';
 import type { ShellEnd, SshShell } from '../ssh_layer';
@@ -134,11 +134,15 @@ describe('against ssh2 server', () => {
 
 describeWithOpenSsh('against OpenSSH', () => {
   let sshd: OpenSshServer;
-  const user = ensureTestUser('vantrel-device');
+  let user: ReturnType<typeof createTestUser>;
   beforeAll(async () => {
+    user = createTestUser('device');
     sshd = await startOpenSsh({ allowUser: user.username });
   });
-  afterAll(() => sshd.stop());
+  afterAll(async () => {
+    await sshd?.stop();
+    user?.remove();
+  });
 
   const ed25519 = () => sshd.hostKeys.find((key) => key.type === 'ed25519')!.fingerprint;
 
