@@ -138,6 +138,11 @@ export class CompanionBridge {
         if (shell !== undefined && shell !== 'opening') shell.close();
         return;
       }
+      case 'resize': {
+        const shell = this.shells.get(message.shell);
+        if (shell !== undefined && shell !== 'opening') shell.resize(message.cols, message.rows);
+        return;
+      }
     }
   }
 

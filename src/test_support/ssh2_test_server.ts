@@ -38,6 +38,7 @@ export type ServerEvent =
   | 'keepalive'
   | 'pty'
   | 'shell'
+  | 'window-change'
   | 'channel closed'
   | 'connection closed';
 
@@ -57,6 +58,8 @@ export interface Ssh2TestServer {
   readonly events: ServerEvent[];
   readonly passwords: string[];
   readonly ptys: PtyInfo[];
+  /** Each window-change the client sent, in order. */
+  readonly windowChanges: { readonly cols: number; readonly rows: number }[];
   /** Whether each shell request asked for a reply. */
   readonly shellWantReplies: boolean[];
   /** The shell channel of the next (or latest unclaimed) shell request. */
@@ -101,6 +104,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
   const events: ServerEvent[] = [];
   const passwords: string[] = [];
   const ptys: PtyInfo[] = [];
+  const windowChanges: { cols: number; rows: number }[] = [];
   const shellWantReplies: boolean[] = [];
   const shells: ServerChannel[] = [];
   const shellWaiters: ((channel: ServerChannel) => void)[] = [];
@@ -163,6 +167,11 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
             if (faults.refusePty) reject?.();
             else accept?.();
           });
+          session.on('window-change', (accept, _reject, info) => {
+            windowChanges.push({ cols: info.cols, rows: info.rows });
+            events.push('window-change');
+            accept?.();
+          });
           session.on('shell', (accept, reject) => {
             events.push('shell');
             shellWantReplies.push(typeof reject === 'function');
@@ -190,6 +199,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
     events,
     passwords,
     ptys,
+    windowChanges,
     shellWantReplies,
     nextShell: () => {
       const ready = shells.shift();

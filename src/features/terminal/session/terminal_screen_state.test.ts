@@ -321,6 +321,60 @@ describe('a connected session', () => {
   });
 });
 
+describe('the terminal view side', () => {
+  // A view that drew something else than outputBuffer, or missed status lines,
+  // would disagree with the plain view; a shell never told the grid wraps every
+  // line at 80 columns in a narrower view.
+  it('feeds every appended text in order, status lines included, as outputBuffer holds it', async () => {
+    const target = await serve();
+    await trustServer(target);
+    const profile = makeProfile({ connectTimeoutSeconds: 5, port: target.port });
+    await world.profiles.save(profile);
+    const state = world.open(profile);
+    const fed: string[] = [];
+    const stop = state.subscribeOutput((text) => fed.push(text));
+    await state.loadAndConnect();
+    state.setPasswordField(PASSWORD);
+    await state.submitPassword();
+    const channel = await target.nextShell();
+    channel.write('\x1b[1;32mgreen\x1b[0m\r\n');
+    channel.stderr.write('err\r\n');
+    await until(state, (s) => s.outputBuffer.endsWith('err\r\n'), 'both streams');
+    expect(fed.join('')).toBe(state.getSnapshot().outputBuffer);
+    expect(fed.filter((text) => text.includes('Connecting to'))).toHaveLength(2);
+    expect(fed).toContain('Authenticating...\r\n');
+
+    stop();
+    channel.write('after');
+    await until(state, (s) => s.outputBuffer.endsWith('after'), 'more output');
+    expect(fed.join('')).not.toContain('after');
+  });
+
+  it('requests an 80x24 pty, then sends the known grid at once and each later change', async () => {
+    const target = await serve();
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port });
+    // The view measured its grid before the shell was open.
+    state.resize(46, 30);
+    await state.submitPassword();
+    const channel = await target.nextShell();
+    expect(target.ptys).toMatchObject([{ cols: 80, rows: 24, width: 0, height: 0 }]);
+
+    state.resize(46, 30);
+    for (const [cols, rows] of [[0, 10], [10, 0], [12.5, 10], [10_001, 10], [Number.NaN, 10]]) state.resize(cols, rows);
+    state.resize(120, 40);
+    while (target.windowChanges.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(target.windowChanges).toEqual([{ cols: 46, rows: 30 }, { cols: 120, rows: 40 }]);
+
+    channel.end();
+    channel.close();
+    await until(state, (s) => s.status === 'closed', 'the done signal');
+    state.resize(60, 20);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(target.windowChanges).toHaveLength(2);
+  });
+});
+
 describe('leaving the screen', () => {
   it('during an attempt touches no state afterwards and closes the client', async () => {
     const target = await serve({ stallAuthentication: true });

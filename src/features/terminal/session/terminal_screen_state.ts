@@ -66,6 +66,19 @@ export interface TerminalScreenSnapshot {
 }
 
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
+/** The largest grid side the SSH layers carry. */
+export const MAX_GRID_SIDE = 10_000;
+
+/** The terminal view's cell grid. */
+export interface TerminalGrid {
+  readonly cols: number;
+  readonly rows: number;
+}
+
+/** Hears every text appended to the output, in order, status lines included. */
+export type OutputListener = (text: string) => void;
+
+const isGridSide = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_GRID_SIDE;
 const encoder = new TextEncoder();
 const fingerprintDecoder = new TextDecoder();
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -100,6 +113,8 @@ export class TerminalScreenState {
   private doneSubscription: Subscription | undefined;
   private pendingHostKeyFailure: HostKeyFailure | undefined;
   private focusSerial = 0;
+  private readonly outputListeners = new Set<OutputListener>();
+  private grid: TerminalGrid | undefined;
 
   constructor(private readonly options: TerminalScreenOptions) {
     this.sshLayer = options.sshLayer ?? defaultSshLayer;
@@ -175,10 +190,38 @@ export class TerminalScreenState {
       outputBuffer: appendCapped(this.snapshot.outputBuffer, text),
       scrollToEndRequest: this.snapshot.scrollToEndRequest + 1,
     });
+    for (const listener of [...this.outputListeners]) listener(text);
+  }
+
+  /**
+   * The terminal view's feed: each appended text from now on, in order. A view
+   * that mounts late first draws `outputBuffer`, then what this brings.
+   */
+  subscribeOutput(listener: OutputListener): () => void {
+    this.outputListeners.add(listener);
+    return () => {
+      this.outputListeners.delete(listener);
+    };
   }
 
   sendText(text: string): void {
     this.session?.write(encoder.encode(text));
+  }
+
+  /** Bytes as they are, for what the terminal reports in binary (mouse positions beyond 95). */
+  sendBytes(bytes: Uint8Array): void {
+    this.session?.write(bytes);
+  }
+
+  /**
+   * The view's cell grid changed: the open shell gets a window-change, and a
+   * shell opened later gets one right after its 80x24 pty request.
+   */
+  resize(cols: number, rows: number): void {
+    if (!isGridSide(cols) || !isGridSide(rows)) return;
+    if (this.grid?.cols === cols && this.grid.rows === rows) return;
+    this.grid = { cols, rows };
+    this.session?.resize(cols, rows);
   }
 
   setCommandField(text: string): void {
@@ -273,6 +316,7 @@ export class TerminalScreenState {
     this.session?.close();
     this.client?.close();
     this.listeners.clear();
+    this.outputListeners.clear();
   }
 
   private async attempt(profile: ConnectionProfile, password: string): Promise<void> {
@@ -315,6 +359,7 @@ export class TerminalScreenState {
       return;
     }
     this.session = shell;
+    if (this.grid) shell.resize(this.grid.cols, this.grid.rows);
     // One decoder per stream, so that a character split across chunks comes out whole.
     const decodeStdout = streamDecoder();
     const decodeStderr = streamDecoder();

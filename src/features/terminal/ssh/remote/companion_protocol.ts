@@ -57,7 +57,8 @@ export type PageMessage =
   | { readonly type: 'hostKeyAnswer'; readonly accepted: true; readonly password: string }
   | { readonly type: 'hostKeyAnswer'; readonly accepted: false }
   | { readonly type: 'openShell'; readonly shell: number; readonly pty: PtyRequest }
-  | { readonly type: 'closeShell'; readonly shell: number };
+  | { readonly type: 'closeShell'; readonly shell: number }
+  | { readonly type: 'resize'; readonly shell: number; readonly cols: number; readonly rows: number };
 
 export type CompanionMessage =
   | { readonly type: 'connected' }
@@ -167,6 +168,10 @@ export function parsePageMessage(text: string): Parsed<PageMessage> {
     case 'closeShell':
       if (!hasOnly(m, ['type', 'shell']) || !isShellId(m.shell)) break;
       return ok({ type: 'closeShell', shell: m.shell });
+    case 'resize':
+      if (!hasOnly(m, ['type', 'shell', 'cols', 'rows']) || !isShellId(m.shell)) break;
+      if (!isWhole(m.cols, 1, limits.maxTerminalCells) || !isWhole(m.rows, 1, limits.maxTerminalCells)) break;
+      return ok({ type: 'resize', shell: m.shell, cols: m.cols, rows: m.rows });
     default:
       return bad('unknown message type');
   }

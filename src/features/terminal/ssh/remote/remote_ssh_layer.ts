@@ -69,6 +69,10 @@ class RemoteShell implements SshShell {
     this.link.sendBytes(encodeStreamFrame({ kind: 'stdin', shell: this.id, bytes }));
   }
 
+  resize(cols: number, rows: number): void {
+    if (!this.ended.done) this.link.send({ type: 'resize', shell: this.id, cols, rows });
+  }
+
   onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }
