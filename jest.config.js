@@ -18,6 +18,12 @@ const nodeSeams = {
   '^@/features/terminal/ssh/tcp_transport$': '<rootDir>/src/features/terminal/ssh/tcp_transport.ts',
 };
 
+// No webview runs under Jest: the terminal's DOM component becomes the same
+// emulator without a screen (@xterm/headless), behind the same handle.
+const terminalViewStandIn = {
+  '^@/features/terminal/presentation/terminal_view$': '<rootDir>/src/test_support/terminal_view_stand_in.tsx',
+};
+
 const withEsm = (patterns) =>
   patterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
@@ -63,7 +69,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: withEsm(expoPreset.transformIgnorePatterns),
       // The seams come first: the preset's own "@/" mapping would match them before.
-      moduleNameMapper: { ...nodeSeams, ...expoPreset.moduleNameMapper, ...alias },
+      moduleNameMapper: { ...nodeSeams, ...terminalViewStandIn, ...expoPreset.moduleNameMapper, ...alias },
       setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
     },
   ],

@@ -23,10 +23,11 @@ interface CommandInputProps {
   readonly inputRef: Ref<NativeTextInput>;
   readonly onChange: (text: string) => void;
   readonly onSubmit: () => void;
+  readonly onFocus?: () => void;
 }
 
 /** The command line: a multi-line field whose action key sends, and keeps the focus. */
-export function CommandInput({ value, enabled, inputRef, onChange, onSubmit }: CommandInputProps) {
+export function CommandInput({ value, enabled, inputRef, onChange, onSubmit, onFocus }: CommandInputProps) {
   const { colors } = useAppTheme();
   const submit = () => {
     if (enabled) onSubmit();
@@ -55,6 +56,7 @@ export function CommandInput({ value, enabled, inputRef, onChange, onSubmit }: C
         style={styles.field}
         onChangeText={onChange}
         onSubmitEditing={submit}
+        onFocus={onFocus}
         onKeyPress={onKeyPress}
         submitBehavior="submit"
         returnKeyType="send"

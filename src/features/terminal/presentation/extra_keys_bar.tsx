@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { extraKeys } from './extra_keys';
+import { extraKeys, type ExtraKey } from './extra_keys';
 
 interface ExtraKeysBarProps {
-  readonly onKey: (sequence: string) => void;
+  readonly onKey: (key: ExtraKey) => void;
 }
 
 /** Active in every state: without an open shell a press reaches nothing. */
@@ -25,7 +25,7 @@ export const ExtraKeysBar = memo(function ExtraKeysBar({ onKey }: ExtraKeysBarPr
           compact
           style={styles.key}
           labelStyle={styles.label}
-          onPress={() => onKey(key.sequence)}
+          onPress={() => onKey(key)}
         >
           {key.label}
         </Button>

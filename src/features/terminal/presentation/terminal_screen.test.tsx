@@ -135,7 +135,8 @@ describe('TerminalScreen', () => {
     expect(await eventually(() => screen.getByText('Password for Build box'))).toBeOnTheScreen();
     await stripReads('Enter password for Build box.');
     expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
-    expect(screen.getAllByText(`deploy@127.0.0.1:${target.port}`, { exact: false }).length).toBeGreaterThan(0);
+    // The terminal draws what it is fed once it has parsed it, a moment later.
+    await eventually(() => expect(output()).toHaveTextContent(`deploy@127.0.0.1:${target.port}`, { exact: false }));
     expect(commandField()).toBeDisabled();
     await enterPassword();
 

@@ -1,18 +1,32 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Menu, Tooltip } from 'react-native-paper';
 
+import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
+import { useMenuState } from '@/shell/use_menu_state';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { CommandInput } from './command_input';
+import type { ExtraKey } from './extra_keys';
 import { ExtraKeysBar } from './extra_keys_bar';
 import { HostKeyPrompt } from './host_key_prompt';
 import { OutputView } from './output_view';
+import { pastedLineCount } from './paste_rule';
 import { PasswordPrompt } from './password_prompt';
 import { StatusStrip } from './status_strip';
 import { TailscaleFailureActions } from './tailscale_failure_actions';
+import { TerminalPane } from './terminal_pane';
+import { fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
 import { useTerminalSession } from './use_terminal_session';
+
+type InputTarget = 'terminal' | 'command';
+
+/** Until the profile is read; a new profile's own value. */
+const DEFAULT_SCROLLBACK = 10_000;
+
+const FONT_STEP = 2;
+const clampFont = (size: number) => Math.min(fontSizeLimits.max, Math.max(fontSizeLimits.min, size));
 
 export interface TerminalScreenProps {
   readonly profileId: string;
@@ -31,7 +45,6 @@ function useActions(controller: TerminalScreenState) {
     () => ({
       connect: () => report(controller.connect()),
       leave: () => controller.leaveSession(),
-      sendText: (text: string) => controller.sendText(text),
       setCommand: (text: string) => controller.setCommandField(text),
       submitCommand: () => controller.submitInput(),
       setPassword: (text: string) => controller.setPasswordField(text),
@@ -56,7 +69,69 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const actions = useActions(controller);
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const terminal = useRef<TerminalViewHandle | null>(null);
   const { status, message, profile, hostKeyPrompt, focusRequest } = snapshot;
+  // Kept for the whole session, whatever the profile says: the user chose them here.
+  const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
+  const [plainText, setPlainText] = useState(false);
+  const menu = useMenuState();
+  const pasteDialog = useConfirmDialog();
+  // Where the user last put the keyboard focus; an extra key gives it back there.
+  const inputTarget = useRef<InputTarget | undefined>(undefined);
+
+  const onTerminalFocus = useCallback((focused: boolean) => {
+    if (focused) inputTarget.current = 'terminal';
+  }, []);
+  const onCommandFocus = useCallback(() => {
+    inputTarget.current = 'command';
+  }, []);
+  const onExtraKey = useCallback((key: ExtraKey) => {
+    terminal.current?.pressKey(key.label);
+    if (inputTarget.current === 'terminal') terminal.current?.focus();
+    else if (inputTarget.current === 'command') commandRef.current?.focus();
+  }, []);
+  const askPaste = pasteDialog.ask;
+  const onPasteRequest = useCallback(
+    (text: string) => {
+      const lines = pastedLineCount(text);
+      void askPaste({
+        title: 'Paste multiple lines?',
+        message: `The ${lines} lines may run as commands as soon as they reach the shell.`,
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Paste',
+      }).then((answer) => {
+        if (answer === true) terminal.current?.paste(text);
+      });
+    },
+    [askPaste],
+  );
+  const changeFont = useCallback((size: number) => setFontSize(clampFont(size)), []);
+  const hideMenu = menu.hide;
+  const menuActions = useMemo(
+    () => ({
+      togglePlain: () => {
+        hideMenu();
+        setPlainText((shown) => !shown);
+      },
+      copy: () => {
+        hideMenu();
+        terminal.current?.copySelection();
+      },
+      paste: () => {
+        hideMenu();
+        terminal.current?.pasteFromClipboard();
+      },
+      larger: () => {
+        hideMenu();
+        setFontSize((size) => clampFont(size + FONT_STEP));
+      },
+      smaller: () => {
+        hideMenu();
+        setFontSize((size) => clampFont(size - FONT_STEP));
+      },
+    }),
+    [hideMenu],
+  );
 
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
@@ -74,6 +149,34 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         <Tooltip title="Close session">
           <Appbar.Action icon="close" accessibilityLabel="Close session" onPress={actions.leave} />
         </Tooltip>
+        <Menu
+          visible={menu.open}
+          onDismiss={menu.hide}
+          anchor={
+            <Tooltip title="More">
+              <Appbar.Action icon="dots-vertical" accessibilityLabel="More" onPress={menu.show} />
+            </Tooltip>
+          }
+        >
+          <Menu.Item
+            title="Plain text"
+            leadingIcon={plainText ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            accessibilityState={{ checked: plainText }}
+            onPress={menuActions.togglePlain}
+          />
+          <Menu.Item title="Copy" leadingIcon="content-copy" onPress={menuActions.copy} />
+          <Menu.Item title="Paste" leadingIcon="content-paste" onPress={menuActions.paste} />
+          <Menu.Item
+            title="Larger text"
+            leadingIcon="format-font-size-increase"
+            onPress={menuActions.larger}
+          />
+          <Menu.Item
+            title="Smaller text"
+            leadingIcon="format-font-size-decrease"
+            onPress={menuActions.smaller}
+          />
+        </Menu>
       </ScreenAppBar>
       <StatusStrip status={status} message={message} />
       {ended ? (
@@ -109,16 +212,35 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       ) : null}
       {/* iOS lays the keyboard over the page; the command line must stay above it. */}
       <KeyboardAvoidingView style={styles.console} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+        {/* The terminal stays mounted under the plain view, so it keeps its screen and scrollback. */}
+        <View style={styles.output}>
+          <TerminalPane
+            controller={controller}
+            empty={snapshot.outputBuffer === ''}
+            fontSize={fontSize}
+            scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
+            handle={terminal}
+            onFontSize={changeFont}
+            onFocusChange={onTerminalFocus}
+            onPasteRequest={onPasteRequest}
+          />
+          {plainText ? (
+            <View style={StyleSheet.absoluteFill}>
+              <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+            </View>
+          ) : null}
+        </View>
         <CommandInput
           value={snapshot.commandField}
           enabled={status === 'connected'}
           inputRef={commandRef}
           onChange={actions.setCommand}
           onSubmit={actions.submitCommand}
+          onFocus={onCommandFocus}
         />
-        <ExtraKeysBar onKey={actions.sendText} />
+        <ExtraKeysBar onKey={onExtraKey} />
       </KeyboardAvoidingView>
+      {pasteDialog.view}
     </View>
   );
 }
@@ -126,6 +248,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   console: { flex: 1 },
+  output: { flex: 1 },
   endedRow: { flexDirection: 'row', gap: 8, paddingLeft: 12, paddingTop: 8, paddingRight: 12 },
   rowButton: { flex: 1 },
 });

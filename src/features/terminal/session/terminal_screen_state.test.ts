@@ -361,7 +361,8 @@ describe('the terminal view side', () => {
     expect(target.ptys).toMatchObject([{ cols: 80, rows: 24, width: 0, height: 0 }]);
 
     state.resize(46, 30);
-    for (const [cols, rows] of [[0, 10], [10, 0], [12.5, 10], [10_001, 10], [Number.NaN, 10]]) state.resize(cols, rows);
+    const badGrids: [number, number][] = [[0, 10], [10, 0], [12.5, 10], [10_001, 10], [Number.NaN, 10]];
+    for (const [cols, rows] of badGrids) state.resize(cols, rows);
     state.resize(120, 40);
     while (target.windowChanges.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(target.windowChanges).toEqual([{ cols: 46, rows: 30 }, { cols: 120, rows: 40 }]);

@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
+import TerminalView from '@/features/terminal/presentation/terminal_view';
+
+import type { TerminalScreenState } from '../session/terminal_screen_state';
+import { outputPlaceholder } from './output_view';
+import { TerminalFeed } from './terminal_feed';
+import { terminalColors, type TerminalViewHandle } from './terminal_view_contract';
+
+interface TerminalPaneProps {
+  readonly controller: TerminalScreenState;
+  /** Nothing has been appended yet: the pane says it is waiting. */
+  readonly empty: boolean;
+  readonly fontSize: number;
+  readonly scrollback: number;
+  readonly handle: RefObject<TerminalViewHandle | null>;
+  readonly onFontSize: (size: number) => void;
+  readonly onFocusChange: (focused: boolean) => void;
+  readonly onPasteRequest: (text: string) => void;
+}
+
+const bytesOf = (binary: string) => Uint8Array.from(binary, (character) => character.charCodeAt(0) & 0xff);
+
+/**
+ * The terminal emulator bound to the session: fed, in order, what the
+ * controller appends (from the start of `outputBuffer` whenever a view comes
+ * up), and sending what is typed straight to the shell.
+ */
+export function TerminalPane({
+  controller,
+  empty,
+  fontSize,
+  scrollback,
+  handle,
+  onFontSize,
+  onFocusChange,
+  onPasteRequest,
+}: TerminalPaneProps) {
+  const feedRef = useRef<TerminalFeed | null>(null);
+  const stopFeeding = useRef<(() => void) | undefined>(undefined);
+
+  const onReady = useCallback(() => {
+    feedRef.current ??= new TerminalFeed({ write: (id, text) => handle.current?.write(id, text) });
+    const feed = feedRef.current;
+    // One synchronous step: nothing appended between the copy and the subscription is lost.
+    stopFeeding.current?.();
+    feed.reset();
+    feed.push(controller.getSnapshot().outputBuffer);
+    stopFeeding.current = controller.subscribeOutput((text) => feed.push(text));
+  }, [controller, handle]);
+
+  useEffect(() => () => stopFeeding.current?.(), []);
+
+  const actions = useMemo(
+    () => ({
+      onInput: (data: string) => controller.sendText(data),
+      onBinary: (data: string) => controller.sendBytes(bytesOf(data)),
+      onGrid: (cols: number, rows: number) => controller.resize(cols, rows),
+      onWritten: (id: number) => feedRef.current?.written(id),
+    }),
+    [controller],
+  );
+
+  return (
+    <View style={styles.pane} testID="terminal-output">
+      <TerminalView
+        ref={handle}
+        fontSize={fontSize}
+        scrollback={scrollback}
+        colors={terminalColors}
+        onReady={onReady}
+        onInput={actions.onInput}
+        onBinary={actions.onBinary}
+        onGrid={actions.onGrid}
+        onWritten={actions.onWritten}
+        onPasteRequest={onPasteRequest}
+        onFocusChange={onFocusChange}
+        onFontSize={onFontSize}
+        dom={domOptions}
+      />
+      {empty ? (
+        <Text style={styles.placeholder} pointerEvents="none">
+          {outputPlaceholder}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+// react-native-webview, the webview that Expo names for this SDK, rather than Expo's own.
+const domOptions = Object.freeze({
+  useExpoDOMWebView: false,
+  scrollEnabled: false,
+  bounces: false,
+  overScrollMode: 'never',
+  keyboardDisplayRequiresUserAction: false,
+  hideKeyboardAccessoryView: true,
+} as const);
+
+const styles = StyleSheet.create({
+  pane: { flex: 1, backgroundColor: terminalColors.background, overflow: 'hidden' },
+  placeholder: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    color: terminalColors.foreground,
+    fontFamily: 'monospace',
+    fontSize: 14,
+  },
+});

@@ -1,0 +1,32 @@
+/** Colours of the emulator; the shell's own colours are drawn over these. */
+export interface TerminalColors {
+  readonly background: string;
+  readonly foreground: string;
+  readonly cursor: string;
+  readonly selectionBackground: string;
+}
+
+/**
+ * What the screen asks of the terminal view. On phones each call crosses into
+ * the webview, so arguments are plain JSON values.
+ */
+export interface TerminalViewHandle {
+  /** Draws text; the view calls onWritten(id) once the emulator has parsed it. */
+  write(id: number, text: string): void;
+  /** An extra key, sent in the form the terminal's current cursor-key mode asks for. */
+  pressKey(label: string): void;
+  /** Text pasted as the terminal pastes (bracketed when the program asked for it). */
+  paste(text: string): void;
+  focus(): void;
+  copySelection(): void;
+  pasteFromClipboard(): void;
+}
+
+export const fontSizeLimits = Object.freeze({ min: 8, initial: 14, max: 32 });
+
+export const terminalColors: TerminalColors = Object.freeze({
+  background: '#000000',
+  foreground: '#F4F4F4',
+  cursor: '#F4F4F4',
+  selectionBackground: '#5A6E8C',
+});
