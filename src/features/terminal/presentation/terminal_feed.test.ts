@@ -2,7 +2,7 @@
 // chunk at once would queue a flood behind a Ctrl-C's prompt (and, on phones,
 // send a webview message per chunk); one that lost, reordered or repeated
 // text would draw something the shell never printed.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { TerminalFeed, type FeedLimits } from './terminal_feed';
 
