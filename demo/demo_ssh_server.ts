@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { userInfo } from 'node:os';
@@ -31,10 +32,50 @@ export interface DemoSshServerOptions {
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 const sameSecret = (given: string, expected: string): boolean => timingSafeEqual(digest(given), digest(expected));
 
+const clampSide = (value: number | undefined, fallback: number) => Math.max(1, Math.min(Math.floor(value ?? fallback) || fallback, 1000));
+
+/** The pseudo-terminal that script made: the standard input of its one child, the shell. */
+function terminalOf(script: ChildProcess): string | undefined {
+  try {
+    const [child] = readFileSync(`/proc/${script.pid}/task/${script.pid}/children`, 'utf8').trim().split(/\s+/);
+    const device = child ? readlinkSync(`/proc/${child}/fd/0`) : '';
+    return /^\/dev\/pts\/\d+$/.test(device) ? device : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Window-changes for one shell: each new size is set on its pseudo-terminal,
+ * and the kernel then signals the program in its foreground (SIGWINCH), as
+ * sshd does. Right after the shell request script may not have started the
+ * shell yet: the newest size waits for it, a bounded number of turns.
+ */
+function windowSizer(script: ChildProcess): (cols: number, rows: number) => void {
+  let wanted: { cols: number; rows: number } | undefined;
+  let waiting = false;
+  const apply = (turnsLeft: number) => {
+    const size = wanted;
+    if (!size || script.exitCode !== null || script.signalCode !== null) return;
+    const device = terminalOf(script);
+    if (!device) {
+      waiting = turnsLeft > 0;
+      if (waiting) setTimeout(() => apply(turnsLeft - 1), 25);
+      return;
+    }
+    waiting = false;
+    execFile('stty', ['-F', device, 'cols', String(clampSide(size.cols, 80)), 'rows', String(clampSide(size.rows, 24))], () => undefined);
+  };
+  return (cols, rows) => {
+    wanted = { cols, rows };
+    if (!waiting) apply(80);
+  };
+}
+
 /** Runs the shell under a pseudo-terminal of the requested size, through util-linux's script. */
-function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): void {
-  const columns = Math.max(1, Math.min(pty?.cols ?? 80, 1000));
-  const rows = Math.max(1, Math.min(pty?.rows ?? 24, 1000));
+function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): ChildProcess {
+  const columns = clampSide(pty?.cols, 80);
+  const rows = clampSide(pty?.rows, 24);
   const command = `stty cols ${columns} rows ${rows} 2>/dev/null; exec "$DEMO_SHELL" -i`;
   const child = spawn('script', ['-qfec', command, '/dev/null'], {
     cwd: home,
@@ -73,6 +114,7 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
       }
     }
   });
+  return child;
 }
 
 interface Account {
@@ -95,11 +137,19 @@ function serveClient(client: Connection, account: Account): void {
     client.on('session', (acceptSession) => {
       const session = acceptSession();
       let pty: PseudoTtyInfo | undefined;
+      let resize: ((cols: number, rows: number) => void) | undefined;
       session.on('pty', (accept, _reject, info) => {
         pty = info;
         accept?.();
       });
-      session.on('shell', (accept) => runShell(accept(), account.shell, account.home, pty));
+      session.on('window-change', (accept, _reject, info) => {
+        accept?.();
+        if (resize) resize(info.cols, info.rows);
+        else pty = pty && { ...pty, cols: info.cols, rows: info.rows };
+      });
+      session.on('shell', (accept) => {
+        resize = windowSizer(runShell(accept(), account.shell, account.home, pty));
+      });
     });
   });
   client.on('error', () => undefined);
