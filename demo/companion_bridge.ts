@@ -48,6 +48,43 @@ export interface BridgeParts {
   readonly outputQueueBytes: number;
 }
 
+/** Most bytes in one output frame: well under the WebSocket's frame limit. */
+const BATCH_BYTES = 256 * 1024;
+
+/**
+ * The chunks of one output stream that arrive in one turn of the event loop,
+ * sent as one frame: a flood in small SSH packets would otherwise cost the
+ * page one message each, and the page (sharing its thread with the terminal)
+ * would fall behind the stream, holding a Ctrl-C's prompt back.
+ */
+class FrameBatch {
+  private chunks: Uint8Array[] = [];
+  private bytes = 0;
+  private scheduled = false;
+
+  constructor(private readonly send: (bytes: Uint8Array) => void) {}
+
+  push(chunk: Uint8Array): void {
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    if (this.bytes >= BATCH_BYTES) return this.flush();
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  flush(): void {
+    if (this.bytes === 0) return;
+    const chunks = this.chunks;
+    this.chunks = [];
+    this.bytes = 0;
+    this.send(chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks));
+  }
+}
+
 export class CompanionBridge {
   private stage: Stage = { name: 'idle' };
   // Ends a connect still under way when the page leaves.
@@ -211,9 +248,20 @@ export class CompanionBridge {
         if (this.stage.name === 'closed') return shell.close();
         this.shells.set(id, shell);
         this.send({ type: 'shellOpened', shell: id });
-        shell.onStdout((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stdout', shell: id, bytes })));
-        shell.onStderr((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stderr', shell: id, bytes })));
+        const stdout = new FrameBatch((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stdout', shell: id, bytes })));
+        const stderr = new FrameBatch((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stderr', shell: id, bytes })));
+        // One output stream's order against the other's is kept: each flushes the other first.
+        shell.onStdout((bytes) => {
+          stderr.flush();
+          stdout.push(bytes);
+        });
+        shell.onStderr((bytes) => {
+          stdout.flush();
+          stderr.push(bytes);
+        });
         shell.onDone((end) => {
+          stdout.flush();
+          stderr.flush();
           this.shells.delete(id);
           this.send(
             end.cause === 'shellEnded'

@@ -14,6 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 
+import { terminalRoad } from './e2e_terminal';
 import { assertWebBuild, launchChromium, type Browser } from './web_server';
 
 const outputFolder = resolve(__dirname, '..', 'screenshots');
@@ -174,6 +175,8 @@ async function main(): Promise<void> {
       for (const scheme of schemes) {
         console.log(`The road of a session, ${scheme}:`);
         await travel(browser, stack, scheme);
+        console.log(`The terminal, ${scheme}:`);
+        await terminalRoad(browser, stack, scheme, outputFolder);
       }
     } finally {
       await browser.close();

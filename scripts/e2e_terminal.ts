@@ -1,0 +1,260 @@
+// The terminal in Chromium against the demo stack's real login shell: colours
+// drawn rather than printed as codes, full-screen programs that fill the view
+// and give the screen back, Tab completion, a window-change on resize that the
+// shell agrees with, Ctrl-C through a flood, and copying a selected line.
+// Every step leaves a screenshot. Called by e2e.ts, once per colour scheme.
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { DemoStack } from '../demo/demo_stack';
+
+import { phoneViewport, type Browser } from './web_server';
+
+/** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
+const timeout = 30_000;
+/** What a user must see after Ctrl-C during a flood. */
+const interruptBoundMs = 1000;
+
+type Scheme = 'light' | 'dark';
+
+class TerminalRoad {
+  private step = 0;
+
+  constructor(
+    readonly page: Page,
+    private readonly scheme: Scheme,
+    private readonly outputFolder: string,
+  ) {}
+
+  /** The emulator's rows as drawn, spaces as spaces. */
+  rows(): Promise<string[]> {
+    return this.page.$$eval('.xterm-rows > div', (divs) =>
+      divs.map((div) => (div.textContent ?? '').replace(/\u00a0/g, ' ').trimEnd()),
+    );
+  }
+
+  async waitForRow(test: (row: string) => boolean, what: string, bound = timeout): Promise<number> {
+    const started = Date.now();
+    for (;;) {
+      const index = (await this.rows()).findIndex(test);
+      if (index >= 0) return index;
+      if (Date.now() - started > bound) throw new Error(`The terminal never showed ${what}:\n${(await this.rows()).join('\n')}`);
+      await this.page.waitForTimeout(25);
+    }
+  }
+
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  async run(line: string): Promise<void> {
+    await this.type(line);
+    await this.page.keyboard.press('Enter');
+  }
+
+  /** Clears the screen and waits for the prompt, so nothing is typed ahead of it. */
+  async clear(): Promise<void> {
+    await this.run('clear');
+    await this.waitForRow((row) => /[#$]$/.test(row), 'the prompt after clear');
+  }
+
+  async focus(): Promise<void> {
+    await this.page.locator('.xterm-screen').click();
+  }
+
+  async shot(name: string): Promise<void> {
+    this.step += 1;
+    await this.page.waitForTimeout(400);
+    const file = `e2e_terminal_${String(this.step).padStart(2, '0')}_${name}_${this.scheme}.png`;
+    await this.page.screenshot({ path: join(this.outputFolder, file) });
+    console.log(`  screenshots/${file}`);
+  }
+
+  /** The shell's idea of the grid, and whether a line one column wider than it wraps onto exactly one more row. */
+  async shellColumnsAgree(marker: string): Promise<number> {
+    await this.run(`c=$(tput cols); echo "${marker}=$c"; printf "%$((c + 1))s\\n" | tr ' ' y`);
+    const at = await this.waitForRow((row) => new RegExp(`^${marker}=\\d+$`).test(row), `${marker}=`);
+    const rows = await this.rows();
+    const cols = Number(rows[at]?.split('=')[1]);
+    if (rows[at + 1] !== 'y'.repeat(cols) || rows[at + 2] !== 'y') {
+      throw new Error(`tput cols says ${cols}, which is not the view's grid:\n${rows.slice(at, at + 3).join('\n')}`);
+    }
+    return cols;
+  }
+}
+
+async function signIn(page: Page, stack: DemoStack): Promise<void> {
+  const { ssh } = stack;
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const shows = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page.goto(`${stack.origin}/`);
+  await button('Add connection').first().click();
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await field('Profile name').fill('Terminal');
+  await field('Host or IP address').fill(ssh.host);
+  await field('Port').fill(String(ssh.port));
+  await field('Username').fill(ssh.username);
+  await button('Save and connect').click();
+  await page.getByTestId('password-field').fill(ssh.password);
+  await button('Connect').click();
+  await shows('Trust this server?');
+  // The prompt shows while the failed attempt still stores its outcome; a Trust before that is ignored.
+  await page.waitForTimeout(600);
+  await button('Trust').click();
+  await shows('Connected');
+  // Once connected the app puts the focus in the command line; the user then taps the terminal.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Type command', undefined, { timeout });
+}
+
+async function colouredListing(road: TerminalRoad): Promise<void> {
+  await road.run('cd "$(mktemp -d)" && mkdir blue_dir && touch plain_file && clear && ls --color');
+  const at = await road.waitForRow((row) => row.includes('blue_dir') && row.includes('plain_file'), 'the listing');
+  const spans = await road.page.$$eval('.xterm-rows > div span', (elements) =>
+    elements.map((span) => ({ text: span.textContent ?? '', classes: span.className })),
+  );
+  const dir = spans.find((span) => span.text.includes('blue_dir'));
+  if (!dir || !/xterm-fg-(4|12)\b/.test(dir.classes) || !/xterm-bold/.test(dir.classes)) {
+    // Bold blue, which xterm.js draws in the bright blue of the palette.
+    throw new Error(`The directory is not drawn bold blue: ${JSON.stringify(dir)}`);
+  }
+  const rows = await road.rows();
+  const escapes = rows.filter((row) => /\x1b|\[0[0-9;]*m|\]0;|\[\?2004/.test(row));
+  if (escapes.length > 0) throw new Error(`Escape codes shown as text:\n${escapes.join('\n')}`);
+  if (at < 0) throw new Error('no listing');
+  await road.shot('ls_color');
+}
+
+/**
+ * A full-screen program fills every row and quits cleanly: the shell takes
+ * commands again, and a program on the alternate screen gives the shell's
+ * screen back as it was.
+ */
+async function fullScreen(
+  road: TerminalRoad,
+  program: { command: string; drawn: RegExp; quit: string; name: string; alternateScreen: boolean },
+): Promise<void> {
+  const { command, drawn, quit, name } = program;
+  await road.run(`clear; echo before-${name}`);
+  await road.waitForRow((row) => row === `before-${name}`, `before-${name}`);
+  await road.run(command);
+  await road.waitForRow((row) => drawn.test(row), `${command} drawing`);
+  await road.page.waitForTimeout(500);
+  const rows = await road.rows();
+  // vi leaves its cursor line and its message line empty; every other row is drawn.
+  if (rows.some((row) => row === `before-${name}`) || rows.filter((row) => row !== '').length < rows.length - 2) {
+    throw new Error(`${command} does not fill the screen:\n${rows.join('\n')}`);
+  }
+  await road.shot(name);
+  // top flushes the tty's input when it starts: a key typed in that moment is lost, so it is typed again.
+  for (let attempt = 1; ; attempt += 1) {
+    await road.type(quit);
+    try {
+      await road.waitForRow((row) => /[#$]$/.test(row), `the prompt after ${command}`, 3000);
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  if (program.alternateScreen) {
+    await road.waitForRow((row) => row === `before-${name}`, `the shell's screen after ${command}`);
+    const after = await road.rows();
+    if (after.some((row) => drawn.test(row))) throw new Error(`${command} left its screen behind:\n${after.join('\n')}`);
+  }
+  // Programs that restore the tty with TCSAFLUSH drop what is typed while they go.
+  await road.page.waitForTimeout(200);
+  await road.run(`echo after-${name}-$((2 * 3))`);
+  await road.waitForRow((row) => row === `after-${name}-6`, `the shell after ${command}`);
+}
+
+async function tabCompletion(road: TerminalRoad): Promise<void> {
+  await road.clear();
+  await road.type('ech');
+  await road.page.keyboard.press('Tab');
+  await road.run('tab-done-$((40 + 2))');
+  await road.waitForRow((row) => row === 'tab-done-42', 'the completed echo');
+  // The command line may wrap in a narrow view.
+  if (!(await road.rows()).join('').includes('echo tab-done-$((40 + 2))')) throw new Error('Tab did not complete "ech" to "echo".');
+  await road.shot('tab_completion');
+}
+
+async function resizing(road: TerminalRoad, page: Page): Promise<void> {
+  await road.clear();
+  const before = await road.shellColumnsAgree('COLS_BEFORE');
+  await page.setViewportSize({ width: 700, height: 700 });
+  // The view refits on its next frame, then the window-change travels through the companion.
+  let after = before;
+  for (let round = 0; round < 20 && after === before; round += 1) {
+    await page.waitForTimeout(150);
+    await road.clear();
+    after = await road.shellColumnsAgree(`COLS_AFTER${round}`);
+  }
+  if (after <= before) throw new Error(`The shell still has ${after} columns after the view grew from ${before}.`);
+  await road.shot('resized');
+  await page.setViewportSize(phoneViewport);
+  await page.waitForTimeout(300);
+}
+
+async function interruptFlood(road: TerminalRoad, page: Page): Promise<number> {
+  await road.run('clear; yes');
+  await road.waitForRow((row) => row === 'y', 'the flood');
+  await page.waitForTimeout(1500);
+  await road.shot('yes_flood');
+  const started = Date.now();
+  await page.keyboard.press('Control+C');
+  await road.run('echo back-$((1 + 2))');
+  await road.waitForRow((row) => row === 'back-3', 'the prompt after Ctrl-C', timeout);
+  const elapsed = Date.now() - started;
+  await road.shot('after_ctrl_c');
+  if (elapsed > interruptBoundMs) throw new Error(`The prompt came back ${elapsed} ms after Ctrl-C.`);
+  return elapsed;
+}
+
+async function copyLine(road: TerminalRoad, page: Page): Promise<void> {
+  await road.run('clear; echo copy-me-$((3 + 4))');
+  const at = await road.waitForRow((row) => row === 'copy-me-7', 'the line to copy');
+  // xterm.js takes the mouse on its screen layer, over the rows.
+  const box = await page.locator('.xterm-rows > div').nth(at).boundingBox();
+  if (!box) throw new Error('The line to copy is not on screen.');
+  await page.mouse.click(box.x + 20, box.y + box.height / 2, { clickCount: 3 });
+  await road.shot('selected');
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Copy' }).click();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  if (copied.trim() !== 'copy-me-7') throw new Error(`The clipboard holds ${JSON.stringify(copied)}`);
+}
+
+export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: Scheme, outputFolder: string): Promise<void> {
+  const context: BrowserContext = await browser.newContext({ colorScheme: scheme });
+  try {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const road = new TerminalRoad(page, scheme, outputFolder);
+    try {
+      await travelTerminal(road, page, stack);
+    } catch (error) {
+      await road.shot('failed');
+      throw error;
+    }
+    if (pageErrors.length > 0) throw new Error(`The page reported errors:\n${pageErrors.join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack): Promise<void> {
+    await signIn(page, stack);
+    await road.focus();
+    await colouredListing(road);
+    // top draws on the normal screen and leaves its last picture; vi takes the alternate screen.
+    await fullScreen(road, { command: 'top -d 1', drawn: /^top - \d/, quit: 'q', name: 'top', alternateScreen: false });
+    await fullScreen(road, { command: 'vi -u NONE -N', drawn: /^~$/, quit: ':q\n', name: 'vi', alternateScreen: true });
+    await tabCompletion(road);
+    await resizing(road, page);
+    await road.focus();
+    const elapsed = await interruptFlood(road, page);
+    console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during yes`);
+    await copyLine(road, page);
+}
