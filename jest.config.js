@@ -13,7 +13,7 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // device ones: the database driver, the documents directory, UUIDs and TCP.
 const nodeSeams = {
   '^@/database/sqlite_driver$': '<rootDir>/src/database/sqlite_driver.ts',
-  '^@/core/storage/documents_directory$': '<rootDir>/src/core/storage/documents_directory.ts',
+  '^@/database/documents_directory$': '<rootDir>/src/database/documents_directory.ts',
   '^@/core/utils/uuid$': '<rootDir>/src/core/utils/uuid.ts',
   '^@/features/terminal/ssh/tcp_transport$': '<rootDir>/src/features/terminal/ssh/tcp_transport.ts',
 };

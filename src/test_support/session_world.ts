@@ -4,9 +4,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { RegistryScope } from '@/core/registry/registry';
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import type { SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import {

@@ -6,7 +6,7 @@ import type { ConnectionRepository } from '@/features/connections/domain/connect
 import {
   connectionRepositoryProvider,
   invalidateConnectionList,
-} from '@/features/connections/presentation/connection_providers';
+} from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
