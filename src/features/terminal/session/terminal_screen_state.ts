@@ -11,7 +11,7 @@ import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_h
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
 import type { ShellEnd, SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
-import { defaultSshLayer } from '../ssh/default_ssh_layer';
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { appendCapped, streamDecoder } from './output_buffer';
 import { plainServerText } from './server_text';
