@@ -70,7 +70,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
   {
     // Build and test tooling that runs in Node: this file, the Babel plugin and the device run's Jest parts.
-    files: ['eslint.config.js', 'babel/**/*.js', 'src/test_support/device_imitation/**/*.js'],
+    files: ['eslint.config.js', 'babel/**/*.js', 'src/test_support/*.js', 'src/test_support/device_imitation/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
