@@ -23,6 +23,7 @@ import { wsCompanionLink } from '@/test_support/ws_companion_link';
 
 import { startCompanion, type Companion } from './companion_server';
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
+import { eventually } from './raw_page';
 
 jest.setTimeout(30_000);
 
@@ -60,6 +61,31 @@ const failureOf = (promise: Promise<unknown>) =>
   );
 
 describe('the remote layer and its companion', () => {
+  // The companion ends the whole connection over a grid it refuses: a view
+  // measured at zero size while hidden must not cost the user the session.
+  it('drops a resize the companion would refuse, and the session goes on', async () => {
+    const target = await serve();
+    const client = remote.createClient(await remote.connectSocket('127.0.0.1', target.port, 5), {
+      username: 'deploy',
+      stageTimeoutSeconds: 5,
+      password: () => PASSWORD,
+      onHostKey: () => Promise.resolve(true),
+    });
+    await client.authenticated();
+    const pty = { terminalType: 'xterm', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+    const [shell, channel] = await Promise.all([client.openShell(pty), target.nextShell()]);
+    const typed: Buffer[] = [];
+    channel.on('data', (chunk: Buffer) => typed.push(chunk));
+    shell.resize(0, 24);
+    shell.resize(80.5, 24);
+    shell.resize(80, 10_001);
+    shell.resize(100, 30);
+    shell.write(new TextEncoder().encode('still here'));
+    await eventually(() => Buffer.concat(typed).toString() === 'still here', () => 'the typed bytes');
+    expect(target.windowChanges).toEqual([{ cols: 100, rows: 30 }]);
+    client.close();
+  });
+
   it.each<[string, string | Uint8Array]>([
     ['not JSON', 'connected'],
     ['a message with an extra field', JSON.stringify({ type: 'connected', via: 'elsewhere' })],

@@ -46,7 +46,7 @@ const shellId = whole(0, limits.maxShellId);
 const cells = whole(0, limits.maxTerminalCells);
 const pixels = whole(0, limits.maxPixels);
 
-// The pty a page may ask for is exactly what the SSH layer takes.
+// A pty the page may ask for is one the SSH layer takes.
 const ptySchema = v.pipe(
   v.strictObject({
     terminalType: text(limits.terminalTypeLength),
