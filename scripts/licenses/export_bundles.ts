@@ -16,7 +16,8 @@ export async function exportBundles(projectRoot: string, outputDir: string): Pro
   await new Promise<void>((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: projectRoot,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // A production build whoever runs it: under Jest, NODE_ENV is "test", which Expo would keep.
+      env: { ...process.env, NODE_ENV: 'production', BABEL_ENV: 'production', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
