@@ -38,7 +38,6 @@ export type ServerEvent =
   | 'keepalive'
   | 'pty'
   | 'shell'
-  | 'window-change'
   | 'channel closed'
   | 'connection closed';
 
@@ -51,6 +50,12 @@ export interface PtyInfo {
   readonly wantReply: boolean;
 }
 
+/** A window-change request as the server received it. */
+export interface WindowChange {
+  readonly cols: number;
+  readonly rows: number;
+}
+
 export interface Ssh2TestServer {
   readonly port: number;
   readonly algorithm: 'ssh-ed25519' | 'rsa-sha2-512';
@@ -58,8 +63,7 @@ export interface Ssh2TestServer {
   readonly events: ServerEvent[];
   readonly passwords: string[];
   readonly ptys: PtyInfo[];
-  /** Each window-change the client sent, in order. */
-  readonly windowChanges: { readonly cols: number; readonly rows: number }[];
+  readonly windowChanges: WindowChange[];
   /** Whether each shell request asked for a reply. */
   readonly shellWantReplies: boolean[];
   /** The shell channel of the next (or latest unclaimed) shell request. */
@@ -104,7 +108,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
   const events: ServerEvent[] = [];
   const passwords: string[] = [];
   const ptys: PtyInfo[] = [];
-  const windowChanges: { cols: number; rows: number }[] = [];
+  const windowChanges: WindowChange[] = [];
   const shellWantReplies: boolean[] = [];
   const shells: ServerChannel[] = [];
   const shellWaiters: ((channel: ServerChannel) => void)[] = [];
@@ -167,10 +171,8 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
             if (faults.refusePty) reject?.();
             else accept?.();
           });
-          session.on('window-change', (accept, _reject, info) => {
+          session.on('window-change', (_accept, _reject, info) => {
             windowChanges.push({ cols: info.cols, rows: info.rows });
-            events.push('window-change');
-            accept?.();
           });
           session.on('shell', (accept, reject) => {
             events.push('shell');

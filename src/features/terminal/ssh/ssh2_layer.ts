@@ -96,7 +96,7 @@ class Ssh2Shell implements SshShell {
   }
 
   resize(cols: number, rows: number): void {
-    if (this.ended.done || !this.channel.writable) return;
+    if (this.ended.done) return;
     this.channel.setWindow(rows, cols, 0, 0);
   }
 

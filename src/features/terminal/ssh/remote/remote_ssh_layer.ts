@@ -16,6 +16,7 @@ import {
   decodeStreamFrame,
   encodeMessage,
   encodeStreamFrame,
+  limits,
   parseCompanionMessage,
   type CompanionMessage,
   type PageMessage,
@@ -42,6 +43,8 @@ export const companionUnreachable =
   'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
 
 const companionLinkClosed = 'the local SSH companion closed the connection';
+
+const isGridSize = (cells: number): boolean => Number.isInteger(cells) && cells >= 1 && cells <= limits.maxTerminalCells;
 
 const asError = (failure: WireFailure): Error =>
   failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
@@ -70,7 +73,9 @@ class RemoteShell implements SshShell {
   }
 
   resize(cols: number, rows: number): void {
-    if (!this.ended.done) this.link.send({ type: 'resize', shell: this.id, cols, rows });
+    // The companion ends the whole connection over a grid it refuses: such a resize is not worth that.
+    if (this.ended.done || !isGridSize(cols) || !isGridSize(rows)) return;
+    this.link.send({ type: 'resize', shell: this.id, cols, rows });
   }
 
   onDone(listener: (end: ShellEnd) => void): Subscription {
