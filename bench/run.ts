@@ -4,6 +4,7 @@ import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
+import { terminalChromiumBenchmark } from './terminal_chromium.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
 
 const benchmarks: (() => Promise<Comparison | Report>)[] = [
@@ -11,6 +12,7 @@ const benchmarks: (() => Promise<Comparison | Report>)[] = [
   sessionThroughputBenchmark,
   sessionLatencyBenchmark,
   terminalOutputBenchmark,
+  terminalChromiumBenchmark,
   socketWritesBenchmark,
   deviceReceiveBenchmark,
 ];

@@ -14,7 +14,7 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 
 import { extraKeySequence } from './extra_keys';
 import { needsPasteConfirmation } from './paste_rule';
-import { fontSizeLimits, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { fontSizeLimits, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
 export interface TerminalViewProps {
   readonly fontSize: number;
@@ -39,7 +39,6 @@ export interface TerminalViewProps {
 
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 10;
-const FONT_FAMILY = "Menlo, 'DejaVu Sans Mono', 'Liberation Mono', 'Courier New', monospace";
 
 const clampFont = (size: number) => Math.round(Math.min(fontSizeLimits.max, Math.max(fontSizeLimits.min, size)));
 
@@ -119,9 +118,9 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
     const { fontSize, scrollback, colors } = latest.current;
     const term = new Terminal({
       allowProposedApi: true,
-      fontFamily: FONT_FAMILY,
+      fontFamily: terminalFont.family,
       fontSize,
-      lineHeight: 1.1,
+      lineHeight: terminalFont.lineHeight,
       scrollback,
       cursorBlink: true,
       theme: colors,

@@ -30,3 +30,9 @@ export const terminalColors: TerminalColors = Object.freeze({
   cursor: '#F4F4F4',
   selectionBackground: '#5A6E8C',
 });
+
+/** The emulator's type: a monospace face each platform has, at a line height that keeps box drawing joined. */
+export const terminalFont = Object.freeze({
+  family: "Menlo, 'DejaVu Sans Mono', 'Liberation Mono', 'Courier New', monospace",
+  lineHeight: 1.1,
+});

@@ -1,0 +1,132 @@
+// Two rows measured in headless Chromium in one page: the session's road to
+// the screen (controller, feed, the terminal's DOM component) against xterm.js
+// alone, fed the same text in the same chunks, as fast as they come (a source
+// faster than the client): the time until `seq 1 200000` is drawn, and the
+// throughput of a 10 MB flood of ever-new lines with non-ASCII text. Each row
+// also says whether both ended with the same screen.
+import { resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+import { findOnPath } from '../scripts/web_server';
+
+import { showSpread, spreadOf, type Report } from './harness';
+
+const ROUNDS = 5;
+const CHUNK_UNITS = 16 * 1024;
+
+function chunked(text: string): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; at += CHUNK_UNITS) chunks.push(text.slice(at, at + CHUNK_UNITS));
+  return chunks;
+}
+
+/** What `seq 1 200000` prints through a pseudo-terminal. */
+const seqOutput = () => Array.from({ length: 200_000 }, (_, index) => `${index + 1}\r\n`).join('');
+
+/** About 10 MB of UTF-8: every line new, with colour and characters beyond ASCII. */
+function floodOutput(): { text: string; bytes: number } {
+  const lines: string[] = [];
+  let bytes = 0;
+  for (let line = 0; bytes < 10 * 1024 * 1024; line += 1) {
+    const text = `\x1b[3${line % 8}m${line.toString(16).padStart(6, '0')}\x1b[0m größe ✓ ${(line * 2654435761 >>> 0).toString(36)} λ→∞ ${'ab'.repeat(line % 23)}\r\n`;
+    lines.push(text);
+    bytes += Buffer.byteLength(text);
+  }
+  return { text: lines.join(''), bytes };
+}
+
+async function bundlePage(): Promise<string> {
+  const root = resolve(__dirname, '..');
+  const result = await build({
+    entryPoints: [resolve(__dirname, 'terminal_chromium', 'page.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    jsx: 'automatic',
+    // The web build's twins, as Metro picks them for the web.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.json'],
+    alias: { '@': resolve(root, 'src') },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false', global: 'globalThis' },
+    loader: { '.css': 'css' },
+    outdir: resolve(root, 'dist', 'bench'),
+    logLevel: 'silent',
+  });
+  const script = result.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
+  const style = result.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${style} body{margin:0}</style></head><body><script>${script}</script></body></html>`;
+}
+
+interface Drawn {
+  readonly ms: number;
+  readonly screen: string;
+  readonly dropped: number;
+}
+
+export async function terminalChromiumBenchmark(): Promise<Report> {
+  const html = await bundlePage();
+  const browser = await chromium.launch({ executablePath: findOnPath(['chromium', 'chromium-browser']), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+    await page.goto('http://bench.invalid/');
+    const run = (which: 'subject' | 'keepAll' | 'reference', chunks: string[]) =>
+      page.evaluate(
+        ([side, data]) =>
+          side === 'reference' ? window.terminalBench.reference(data) : window.terminalBench.subject(data, side === 'keepAll'),
+        [which, chunks] as const,
+      ) as Promise<Drawn>;
+
+    const rows: { name: string; chunks: string[]; bytes: number; goal: (ratio: number) => boolean; goalText: string; rate: boolean }[] = [];
+    const seq = seqOutput();
+    rows.push({ name: 'seq 1 200000 until drawn', chunks: chunked(seq), bytes: Buffer.byteLength(seq), goal: (r) => r <= 1.3, goalText: 'time at most 1.3x', rate: false });
+    const flood = floodOutput();
+    rows.push({ name: '10 MB flood to screen', chunks: chunked(flood.text), bytes: flood.bytes, goal: (r) => r >= 0.7, goalText: 'throughput at least 0.7x', rate: true });
+
+    const lines: string[] = [];
+    let met = true;
+    for (const row of rows) {
+      await run('subject', row.chunks);
+      await run('keepAll', row.chunks);
+      await run('reference', row.chunks);
+      const subject: number[] = [];
+      const keepAll: number[] = [];
+      const reference: number[] = [];
+      let dropped = 0;
+      let sameScreen = true;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const ours = await run('subject', row.chunks);
+        const whole = await run('keepAll', row.chunks);
+        const alone = await run('reference', row.chunks);
+        keepAll.push(whole.ms);
+        sameScreen &&= whole.screen === alone.screen;
+        subject.push(ours.ms);
+        reference.push(alone.ms);
+        dropped = Math.max(dropped, ours.dropped);
+        sameScreen &&= ours.screen === alone.screen;
+      }
+      const ours = spreadOf(subject);
+      const alone = spreadOf(reference);
+      const whole = spreadOf(keepAll);
+      const mb = row.bytes / (1024 * 1024);
+      const ratio = row.rate ? alone.median / ours.median : ours.median / alone.median;
+      const wholeRatio = row.rate ? alone.median / whole.median : whole.median / alone.median;
+      const ok = row.goal(ratio) && sameScreen;
+      met &&= ok;
+      lines.push(
+        `${row.name} (${mb.toFixed(1)} MB in ${row.chunks.length} chunks, ${ROUNDS} rounds): ` +
+          `ours ${showSpread(ours)} ms, xterm.js alone ${showSpread(alone)} ms` +
+          (row.rate ? `, ${(mb / (ours.median / 1000)).toFixed(1)} vs ${(mb / (alone.median / 1000)).toFixed(1)} MB/s` : '') +
+          `; ratio ${ratio.toFixed(2)}x (goal: ${row.goalText}); same screen: ${sameScreen ? 'yes' : 'NO'}; ` +
+          `held-back text dropped: ${dropped.toLocaleString('en-US')} units`,
+        `  the same road keeping every line (pacing alone): ${showSpread(whole)} ms, ratio ${wholeRatio.toFixed(2)}x`,
+      );
+    }
+    return { name: 'terminal in Chromium, the session road vs xterm.js alone', lines, met };
+  } finally {
+    await browser.close();
+  }
+}
