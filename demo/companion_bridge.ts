@@ -48,8 +48,8 @@ export interface BridgeParts {
   readonly outputQueueBytes: number;
 }
 
-/** Most bytes in one output frame: well under the WebSocket's frame limit. */
-const BATCH_BYTES = 256 * 1024;
+/** Most bytes in one output frame: one read from the SSH socket, so the output gate's bound holds as before. */
+const BATCH_BYTES = 64 * 1024;
 
 /**
  * The chunks of one output stream that arrive in one turn of the event loop,

@@ -34,11 +34,13 @@ const sameSecret = (given: string, expected: string): boolean => timingSafeEqual
 
 const clampSide = (value: number | undefined, fallback: number) => Math.max(1, Math.min(Math.floor(value ?? fallback) || fallback, 1000));
 
-/** The pseudo-terminal that script made: the standard input of its one child, the shell. */
+/** The pseudo-terminal that script made: the standard input of its one child, once that is the shell. */
 function terminalOf(script: ChildProcess): string | undefined {
   try {
     const [child] = readFileSync(`/proc/${script.pid}/task/${script.pid}/children`, 'utf8').trim().split(/\s+/);
-    const device = child ? readlinkSync(`/proc/${child}/fd/0`) : '';
+    // Until the wrapper has set the first size and become the shell, a new size would be overwritten.
+    if (!child || readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('DEMO_SHELL')) return undefined;
+    const device = readlinkSync(`/proc/${child}/fd/0`);
     return /^\/dev\/pts\/\d+$/.test(device) ? device : undefined;
   } catch {
     return undefined;

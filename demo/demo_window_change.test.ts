@@ -44,12 +44,18 @@ it('applies the first window-change and each later one to the shell', async () =
   const { client, channel } = await login();
   let output = '';
   channel.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // The size is set by a program of its own: ask until the shell sees it, a bounded number of times.
+  const eventually = async (expected: string, marker: string) => {
+    let size = '';
+    for (let round = 0; round < 40 && size !== expected; round += 1) {
+      size = await sizeAfter(channel, () => output, `${marker}${round}`);
+      if (size !== expected) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return size;
+  };
   channel.setWindow(13, 47, 0, 0);
-  expect(await sizeAfter(channel, () => output, 'first')).toBe('13 47');
+  expect(await eventually('13 47', 'first')).toBe('13 47');
   channel.setWindow(40, 120, 0, 0);
-  // stty runs on its own: ask until the shell sees it, a bounded number of times.
-  let size = '';
-  for (let round = 0; round < 20 && size !== '40 120'; round += 1) size = await sizeAfter(channel, () => output, `later${round}`);
-  expect(size).toBe('40 120');
+  expect(await eventually('40 120', 'later')).toBe('40 120');
   client.end();
 });

@@ -181,7 +181,8 @@ async function tabCompletion(road: TerminalRoad): Promise<void> {
 async function resizing(road: TerminalRoad, page: Page): Promise<void> {
   await road.clear();
   const before = await road.shellColumnsAgree('COLS_BEFORE');
-  await page.setViewportSize({ width: 700, height: 700 });
+  // Not 80 columns wide, so the pty request's own size cannot pass for the new grid.
+  await page.setViewportSize({ width: 740, height: 700 });
   // The view refits on its next frame, then the window-change travels through the companion.
   let after = before;
   for (let round = 0; round < 20 && after === before; round += 1) {
@@ -218,10 +219,32 @@ async function copyLine(road: TerminalRoad, page: Page): Promise<void> {
   if (!box) throw new Error('The line to copy is not on screen.');
   await page.mouse.click(box.x + 20, box.y + box.height / 2, { clickCount: 3 });
   await road.shot('selected');
-  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await openMenu(page);
   await page.getByRole('menuitem', { name: 'Copy' }).click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   if (copied.trim() !== 'copy-me-7') throw new Error(`The clipboard holds ${JSON.stringify(copied)}`);
+}
+
+/** Opens the app bar's overflow menu once the last one has gone. */
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Plain text' }).waitFor({ state: 'visible', timeout });
+  // The menu grows in; a tap during that lands nowhere.
+  await page.waitForTimeout(400);
+}
+
+/** The plain view of the buffer, one tap away in the overflow menu, and back to the terminal. */
+async function plainText(road: TerminalRoad, page: Page): Promise<void> {
+  await openMenu(page);
+  await road.shot('menu');
+  await page.getByRole('menuitem', { name: 'Plain text' }).click();
+  // The plain view shows the buffer's text as it came, codes and all, outside the emulator.
+  await page.locator('[data-testid="terminal-output"]:not(:has(.xterm))').getByText(/copy-me-7/).first().waitFor({ state: 'visible', timeout });
+  await road.shot('plain_text');
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Plain text' }).click();
+  await page.locator('.xterm-screen').waitFor({ state: 'visible', timeout });
 }
 
 export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: Scheme, outputFolder: string): Promise<void> {
@@ -257,4 +280,31 @@ async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack):
     const elapsed = await interruptFlood(road, page);
     console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during yes`);
     await copyLine(road, page);
+    await plainText(road, page);
+    await largerText(road, page);
+}
+
+/** The menu hands the focus back to its button as it goes; the user then taps the terminal. */
+async function afterMenu(road: TerminalRoad, page: Page): Promise<void> {
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
+  await page.waitForTimeout(300);
+  await road.focus();
+}
+
+/** "Larger text" makes the cells bigger: fewer columns, and the shell hears of it. */
+async function largerText(road: TerminalRoad, page: Page): Promise<void> {
+  await afterMenu(road, page);
+  await road.clear();
+  const before = await road.shellColumnsAgree('FONT_BEFORE');
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Larger text' }).click();
+  await afterMenu(road, page);
+  let after = before;
+  for (let round = 0; round < 20 && after === before; round += 1) {
+    await page.waitForTimeout(150);
+    await road.clear();
+    after = await road.shellColumnsAgree(`FONT_AFTER${round}`);
+  }
+  if (after >= before) throw new Error(`Larger text left the shell at ${after} columns (was ${before}).`);
+  await road.shot('larger_text');
 }
