@@ -225,6 +225,52 @@ async function copyLine(road: TerminalRoad, page: Page): Promise<void> {
   if (copied.trim() !== 'copy-me-7') throw new Error(`The clipboard holds ${JSON.stringify(copied)}`);
 }
 
+/** Pastes text into the terminal as the browser does for Ctrl-V. */
+async function paste(page: Page, text: string): Promise<void> {
+  await page.evaluate((data) => {
+    const transfer = new DataTransfer();
+    transfer.setData('text/plain', data);
+    const target = document.querySelector('.xterm-helper-textarea');
+    target?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+  }, text);
+}
+
+/** Multi-line text waits for a yes; a "Cancel" sends nothing, a "Paste" sends every line. */
+async function pasteLines(road: TerminalRoad, page: Page): Promise<void> {
+  await road.focus();
+  await road.clear();
+  const lines = 'echo pasted-$((1 + 1))\necho pasted-$((2 + 2))\n';
+  await paste(page, lines);
+  await page.getByText('Paste multiple lines?', { exact: true }).waitFor({ state: 'visible', timeout });
+  await road.shot('paste_confirmation');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByText('Paste multiple lines?', { exact: true }).waitFor({ state: 'hidden', timeout });
+  await page.waitForTimeout(300);
+  if ((await road.rows()).some((row) => row.includes('pasted'))) throw new Error('A cancelled paste reached the shell.');
+  await paste(page, lines);
+  await page.getByRole('button', { name: 'Paste', exact: true }).click();
+  // Bracketed: the shell holds the pasted lines (shown marked) until Enter.
+  await road.waitForRow((row) => row.endsWith('echo pasted-$((2 + 2))'), 'the pasted lines at the prompt');
+  await road.focus();
+  await page.keyboard.press('Enter');
+  await road.waitForRow((row) => row === 'pasted-4', 'the pasted lines run');
+  if (!(await road.rows()).includes('pasted-2')) throw new Error('The first pasted line did not run.');
+}
+
+/** An extra key goes to the shell and leaves the keyboard focus in the terminal. */
+async function extraKeyKeepsFocus(road: TerminalRoad, page: Page): Promise<void> {
+  await road.focus();
+  await road.clear();
+  await road.type('echo focus-$((5 + 5))');
+  await page.getByRole('button', { name: 'Left', exact: true }).click();
+  await page.getByRole('button', { name: 'Right', exact: true }).click();
+  const inTerminal = await page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea') ?? false);
+  if (!inTerminal) throw new Error('An extra key took the focus away from the terminal.');
+  // Typed straight on: the focus is where it was.
+  await page.keyboard.press('Enter');
+  await road.waitForRow((row) => row === 'focus-10', 'the line typed around the extra keys');
+}
+
 /** Opens the app bar's overflow menu once the last one has gone. */
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
@@ -280,6 +326,8 @@ async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack):
     const elapsed = await interruptFlood(road, page);
     console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during yes`);
     await copyLine(road, page);
+    await pasteLines(road, page);
+    await extraKeyKeepsFocus(road, page);
     await plainText(road, page);
     await largerText(road, page);
 }
