@@ -1,7 +1,8 @@
 // Guards the session screen against drawing something other than its
 // controller's state over a real SSH session: a prompt with the wrong texts or
 // a way past a changed key, a command line that takes input before the shell
-// is open, an extra key that sends other bytes, a Tailscale card on a direct
+// is open, an extra key that sends other bytes (or normal-mode cursor keys to a
+// program that asked for application mode), a Tailscale card on a direct
 // failure, and a screen left (by its button or by the back gesture) that keeps
 // its connection open.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
@@ -312,6 +313,15 @@ describe('TerminalScreen', () => {
     expect(screen.getAllByText(pattern).map((key) => key.props.children)).toEqual(keys.map(([label]) => label));
 
     for (const [label, hex] of keys) {
+      chunks.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await eventually(() => expect(bytesOf(chunks)).toBe(hex));
+    }
+
+    // A program that asks for application cursor keys (vi, less) gets them from the bar too.
+    channel.write('\x1b[?1happ-mode-on');
+    await eventually(() => expect(output()).toHaveTextContent('app-mode-on', { exact: false }));
+    for (const [label, hex] of [['Up', '1b4f41'], ['Home', '1b4f48'], ['PgUp', '1b5b357e']]) {
       chunks.length = 0;
       fireEvent.press(screen.getByRole('button', { name: label }));
       await eventually(() => expect(bytesOf(chunks)).toBe(hex));
