@@ -48,7 +48,8 @@ class Road {
 
   async shows(text: string | RegExp): Promise<void> {
     const match = typeof text === 'string' ? this.page.getByText(text, { exact: true }) : this.page.getByText(text);
-    await match.first().waitFor({ state: 'visible', timeout });
+    // The page below in the stack may show the same text hidden (a card's last status).
+    await match.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
   }
 
   button(name: string): Locator {
