@@ -15,6 +15,7 @@ import {
 import { goHome, popOrGoHome } from '@/shell/navigation';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { TextField, type TextFieldProps } from '@/shell/text_field';
+import { AppMenu } from '@/shell/app_menu';
 import { useMenuState } from '@/shell/use_menu_state';
 
 import { authMethods, type AuthMethod, type ConnectionMode } from '../domain/connection_profile';
@@ -67,9 +68,8 @@ function FormField({ label, error, ...field }: FormFieldProps) {
 function AuthMethodDropDown({ value, onChange }: { value: AuthMethod; onChange: (method: AuthMethod) => void }) {
   const menu = useMenuState();
   return (
-    <Menu
-      visible={menu.open}
-      onDismiss={menu.hide}
+    <AppMenu
+      state={menu}
       anchorPosition="bottom"
       anchor={
         <Button
@@ -93,7 +93,7 @@ function AuthMethodDropDown({ value, onChange }: { value: AuthMethod; onChange: 
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

@@ -6,6 +6,7 @@ import { Button, Chip, Icon, IconButton, Menu, Text, Tooltip, type ButtonProps }
 import type { RegistryScope } from '@/core/registry/registry';
 import { useScope } from '@/core/registry/root_scope';
 import { AppCard } from '@/shell/app_card';
+import { AppMenu } from '@/shell/app_menu';
 import type { ConfirmAnswer, ConfirmRequest } from '@/shell/confirm_dialog';
 import { editConnectionPath, push, statsPath, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
@@ -142,9 +143,8 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
           <CardAction icon="play" label="Connect" onPress={() => push(terminalPath(profile.id))} />
           <CardAction icon={statsIcon} label="Stats" onPress={() => push(statsPath(profile.id))} />
           <CardAction icon="pencil-outline" label="Edit" onPress={() => push(editConnectionPath(profile.id))} />
-          <Menu
-            visible={menu.open}
-            onDismiss={menu.hide}
+          <AppMenu
+            state={menu}
             anchor={
               <Tooltip title="More">
                 <IconButton icon="dots-vertical" accessibilityLabel="More" onPress={menu.show} />
@@ -154,7 +154,7 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
             {cardMenu.map(({ value, text }) => (
               <Menu.Item key={value} title={text} onPress={() => choose(value)} />
             ))}
-          </Menu>
+          </AppMenu>
         </View>
       </View>
     </AppCard>
