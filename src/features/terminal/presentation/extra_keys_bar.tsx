@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
+
 import { extraKeys } from './extra_keys';
 
 interface ExtraKeysBarProps {
@@ -9,7 +11,7 @@ interface ExtraKeysBarProps {
 }
 
 /** Active in every state: without an open shell a press reaches nothing. */
-export const ExtraKeysBar = memo(function ExtraKeysBar({ onKey }: ExtraKeysBarProps) {
+export const ExtraKeysBar = withPartErrorBoundary(memo(function ExtraKeysBar({ onKey }: ExtraKeysBarProps) {
   return (
     <ScrollView
       horizontal
@@ -32,7 +34,7 @@ export const ExtraKeysBar = memo(function ExtraKeysBar({ onKey }: ExtraKeysBarPr
       ))}
     </ScrollView>
   );
-});
+}));
 
 const styles = StyleSheet.create({
   bar: { height: 48, flexGrow: 0 },

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Tooltip } from 'react-native-paper';
 
+import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
@@ -109,7 +110,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       ) : null}
       {/* iOS lays the keyboard over the page; the command line must stay above it. */}
       <KeyboardAvoidingView style={styles.console} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+        <PartErrorBoundary>
+          <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+        </PartErrorBoundary>
         <CommandInput
           value={snapshot.commandField}
           enabled={status === 'connected'}
