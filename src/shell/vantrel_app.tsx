@@ -12,6 +12,7 @@ import { AppRootScope } from './app_scope';
 import { RecoverableErrorWidget } from './recoverable_error_widget';
 import { PartErrorBoundary } from './part_error_boundary';
 import { buildTheme } from './theme';
+import { useThemeTransition } from './theme_transition';
 
 export const appTitle = 'Vantrel SSH';
 
@@ -21,7 +22,7 @@ function SharedQueryClient({ children }: { readonly children: ReactNode }) {
 
 function ThemedStack() {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const theme = useMemo(() => buildTheme(brightness), [brightness]);
+  const theme = useThemeTransition(useMemo(() => buildTheme(brightness), [brightness]));
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
