@@ -6,8 +6,8 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
   {
-    // Build and test tooling that runs in Node: the Babel plugin and the device run's Jest parts.
-    files: ['babel/**/*.js', 'src/test_support/device_imitation/**/*.js'],
+    // Build and test tooling that runs in Node: the Babel plugin, the app config's plugins and the device run's Jest parts.
+    files: ['babel/**/*.js', 'plugins/**/*.js', 'src/test_support/device_imitation/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
