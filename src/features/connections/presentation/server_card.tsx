@@ -88,10 +88,25 @@ function CardAction({ icon, label, onPress }: CardActionProps) {
   );
 }
 
-// The chips only inform; they are no buttons.
-function InfoChip({ text }: { readonly text: string }) {
+interface InfoChipProps {
+  readonly text: string;
+  /** Shows the whole text when a long press asks for it; the chip itself keeps to one line. */
+  readonly onLongPress?: () => void;
+}
+
+// The chips only inform; they are no buttons. A long text ends in an ellipsis
+// within the card, and the whole text is still what a screen reader reads.
+function InfoChip({ text, onLongPress }: InfoChipProps) {
   return (
-    <Chip compact accessibilityRole="text">
+    <Chip
+      compact
+      accessibilityRole="text"
+      accessibilityLabel={text}
+      onLongPress={onLongPress}
+      ellipsizeMode="tail"
+      style={styles.chip}
+      textStyle={styles.chipText}
+    >
       {text}
     </Chip>
   );
@@ -111,6 +126,8 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
   const scope = useScope();
   const isCardShown = useIsMounted();
   const menu = useMenuState();
+
+  const status = statusLabel(profile);
 
   const choose = (value: CardMenuValue) => {
     menu.hide();
@@ -137,7 +154,7 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
         <View style={styles.row}>
           <InfoChip text={modeChipText[profile.connectionMode]} />
           <InfoChip text={authChipText[profile.authMethod]} />
-          <InfoChip text={statusLabel(profile)} />
+          <InfoChip text={status} onLongPress={() => feedback.showMessage(status)} />
         </View>
         <View style={styles.row}>
           <CardAction icon="play" label="Connect" onPress={() => push(terminalPath(profile.id))} />
@@ -167,4 +184,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titles: { flex: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  chip: { maxWidth: '100%' },
+  chipText: { flexShrink: 1 },
 });
