@@ -14,6 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 
+import { walkScreens } from './checks/screens_road';
 import { assertWebBuild, launchChromium, type Browser } from './web_server';
 
 const outputFolder = resolve(__dirname, '..', 'screenshots');
@@ -174,6 +175,10 @@ async function main(): Promise<void> {
       for (const scheme of schemes) {
         console.log(`The road of a session, ${scheme}:`);
         await travel(browser, stack, scheme);
+      }
+      for (const scheme of schemes) {
+        console.log(`Every screen's controls named, a long failure kept in its card, ${scheme}:`);
+        await walkScreens(browser, stack.origin, scheme);
       }
     } finally {
       await browser.close();

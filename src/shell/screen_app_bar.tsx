@@ -2,6 +2,7 @@ import { useNavigation } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { IconAction } from './icon_action';
 import { pop } from './navigation';
 
 interface ScreenAppBarProps {
@@ -15,7 +16,7 @@ export function ScreenAppBar({ title, children }: ScreenAppBarProps) {
   const pageBelow = useNavigation().canGoBack();
   return (
     <Appbar.Header mode="small">
-      {pageBelow ? <Appbar.BackAction onPress={pop} /> : null}
+      {pageBelow ? <IconAction kind="back" tooltip="Back" onPress={pop} /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>

@@ -152,7 +152,8 @@ function IconSection({ state, edit }: SectionProps) {
           Auto
         </Chip>
       </View>
-      <TouchableRipple onPress={() => edit({ isFavorite: !state.isFavorite })} accessible={false}>
+      {/* The whole row toggles for a thumb; the switch alone is what screen readers and the keyboard meet. */}
+      <TouchableRipple onPress={() => edit({ isFavorite: !state.isFavorite })} accessible={false} tabIndex={-1}>
         <View style={styles.switchRow}>
           <Text variant="bodyLarge">Favorite</Text>
           <Switch

@@ -1,9 +1,10 @@
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConfirmDialog } from '@/shell/confirm_dialog';
+import { IconAction } from '@/shell/icon_action';
 import { newConnectionPath, push, settingsPath } from '@/shell/navigation';
 import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
@@ -100,9 +101,7 @@ export function ConnectionListScreen() {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Vantrel SSH">
-        <Tooltip title="Settings">
-          <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => push(settingsPath)} />
-        </Tooltip>
+        <IconAction kind="appBar" icon="cog-outline" tooltip="Settings" onPress={() => push(settingsPath)} />
       </ScreenAppBar>
       <PartErrorBoundary>
         <ListBody feedback={feedback} />

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, IconButton, Menu, Text, Tooltip, type ButtonProps } from 'react-native-paper';
+import { Button, Chip, Icon, Menu, Text, type ButtonProps } from 'react-native-paper';
 
 import type { RegistryScope } from '@/core/registry/registry';
 import { useScope } from '@/core/registry/root_scope';
 import { AppCard } from '@/shell/app_card';
 import { AppMenu } from '@/shell/app_menu';
+import { IconAction } from '@/shell/icon_action';
 import type { ConfirmAnswer, ConfirmRequest } from '@/shell/confirm_dialog';
 import { editConnectionPath, push, statsPath, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
@@ -112,8 +113,9 @@ function InfoChip({ text, onLongPress }: InfoChipProps) {
   );
 }
 
+// Hidden from screen readers: its glyph would otherwise join the button's name.
 const statsIcon: ButtonProps['icon'] = ({ size, color }) => (
-  <MaterialIcons name="monitor-heart" size={size} color={color} />
+  <MaterialIcons name="monitor-heart" size={size} color={color} aria-hidden />
 );
 
 export interface ServerCardProps {
@@ -163,9 +165,7 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
           <AppMenu
             state={menu}
             anchor={
-              <Tooltip title="More">
-                <IconButton icon="dots-vertical" accessibilityLabel="More" onPress={menu.show} />
-              </Tooltip>
+              <IconAction kind="plain" icon="dots-vertical" tooltip="More" onPress={menu.show} />
             }
           >
             {cardMenu.map(({ value, text }) => (

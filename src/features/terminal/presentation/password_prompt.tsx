@@ -27,6 +27,8 @@ function PasswordPromptPart({ profile, value, inputRef, onChange, onSubmit, onCa
         dense
         style={styles.field}
         label={`${profile.username}@${profile.host}`}
+        // The floating label is drawn beside the field, not tied to it.
+        accessibilityLabel={`Password for ${profile.username}@${profile.host}`}
         value={value}
         onChangeText={onChange}
         onSubmitEditing={onSubmit}

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { IconAction } from '@/shell/icon_action';
 import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 
@@ -69,12 +70,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title={profile ? `${profile.username}@${profile.host}` : 'Session'}>
-        <Tooltip title="Reconnect">
-          <Appbar.Action icon="refresh" accessibilityLabel="Reconnect" onPress={actions.connect} />
-        </Tooltip>
-        <Tooltip title="Close session">
-          <Appbar.Action icon="close" accessibilityLabel="Close session" onPress={actions.leave} />
-        </Tooltip>
+        <IconAction kind="appBar" icon="refresh" tooltip="Reconnect" onPress={actions.connect} />
+        <IconAction kind="appBar" icon="close" tooltip="Close session" onPress={actions.leave} />
       </ScreenAppBar>
       <StatusStrip status={status} message={message} />
       {ended ? (
