@@ -5,7 +5,7 @@
 import { act, screen, within } from 'expo-router/testing-library';
 import type { ComponentProps } from 'react';
 
-import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import { editConnectionPath, push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';

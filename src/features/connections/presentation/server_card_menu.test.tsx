@@ -10,7 +10,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { keepNativeAnimationTime } from '@/test_support/timed_native_animations';
 
-import { connectionRepositoryProvider, invalidateConnectionList } from './connection_providers';
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 beforeEach(keepNativeAnimationTime);
 

@@ -2,7 +2,7 @@
 // floating label is drawn beside the field, so the field carries a name of its own.
 import { act, screen } from 'expo-router/testing-library';
 
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
