@@ -1,7 +1,8 @@
 // A second road through the app in the browser, for what a user of a screen
 // reader or a small phone meets: on every screen each control has a name, a
 // long failure stays inside its card's chip and reads whole on a long press,
-// and the extra keys bar shows that it scrolls. Traffic goes to 127.0.0.1 only.
+// the extra keys bar shows that it scrolls, and a change between light and
+// dark blends the colours. Traffic goes to 127.0.0.1 only.
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 
@@ -39,6 +40,33 @@ interface Box {
 
 const within = (inner: Box, outer: Box) => inner.x >= outer.x - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5;
 
+/**
+ * Switches the page's colour scheme and follows the app bar's colour frame by
+ * frame: a blended change passes through colours of neither theme.
+ */
+async function expectBlendedThemeChange(page: Page, to: 'light' | 'dark'): Promise<void> {
+  const bar = page.getByTestId('appbar-header').first();
+  const before = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+  // A string, so that the runner's helpers for named functions stay out of the page.
+  const watching = page.evaluate<string[]>(`new Promise((done) => {
+    const element = document.querySelector('[data-testid="appbar-header"]');
+    const seen = [];
+    const start = performance.now();
+    requestAnimationFrame(function sample() {
+      seen.push(getComputedStyle(element).backgroundColor);
+      if (performance.now() - start < 1000) requestAnimationFrame(sample);
+      else done(seen);
+    });
+  })`);
+  await page.emulateMedia({ colorScheme: to });
+  const seen = await watching;
+  const after = seen[seen.length - 1]!;
+  const between = new Set(seen.filter((colour) => colour !== before && colour !== after));
+  if (after === before || between.size < 2) {
+    throw new Error(`Changing to ${to} did not blend the app bar's colour: ${[before, ...new Set(seen)].join(' → ')}`);
+  }
+}
+
 /** Walks the screens once, in a fresh browser profile, at a phone's size. */
 export async function walkScreens(browser: Browser, origin: string, scheme: 'light' | 'dark'): Promise<void> {
   const context = await browser.newContext({ colorScheme: scheme });
@@ -56,6 +84,8 @@ export async function walkScreens(browser: Browser, origin: string, scheme: 'lig
     await page.goto(`${origin}/`);
     await shows(page, 'No saved connections');
     await expectNamed(page, 'the empty home list');
+    await expectBlendedThemeChange(page, scheme === 'light' ? 'dark' : 'light');
+    await expectBlendedThemeChange(page, scheme);
 
     await button('Add connection').first().click();
     await shows(page, 'Basic');
@@ -99,6 +129,13 @@ export async function walkScreens(browser: Browser, origin: string, scheme: 'lig
     await whole.last().waitFor({ state: 'visible', timeout });
     const cut = await whole.last().evaluate((element) => element.scrollWidth > element.clientWidth + 1);
     if (cut) throw new Error('The long press shows the failure cut off.');
+
+    // The list appearing leaves the keyboard focus where it was, on no card's button.
+    await page.reload();
+    await card.waitFor({ timeout });
+    await page.waitForTimeout(500);
+    const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing');
+    if (!focused.startsWith('<body')) throw new Error(`The home list moved the focus to ${focused}`);
 
     await card.getByRole('button', { name: 'More', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Duplicate', exact: true }).waitFor({ timeout });
