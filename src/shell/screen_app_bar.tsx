@@ -2,7 +2,6 @@ import { useNavigation } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { IconAction } from './icon_action';
 import { pop } from './navigation';
 
 interface ScreenAppBarProps {
@@ -16,7 +15,8 @@ export function ScreenAppBar({ title, children }: ScreenAppBarProps) {
   const pageBelow = useNavigation().canGoBack();
   return (
     <Appbar.Header mode="small">
-      {pageBelow ? <IconAction kind="back" tooltip="Back" onPress={pop} /> : null}
+      {/* Unwrapped, so that the bar spaces the title after it; the kit names it "Back". */}
+      {pageBelow ? <Appbar.BackAction accessibilityLabel="Back" onPress={pop} /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
