@@ -48,7 +48,8 @@ class Road {
 
   async shows(text: string | RegExp): Promise<void> {
     const match = typeof text === 'string' ? this.page.getByText(text, { exact: true }) : this.page.getByText(text);
-    await match.first().waitFor({ state: 'visible', timeout });
+    // Pages below the top one stay in the document, hidden: only a shown match counts.
+    await match.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
   }
 
   button(name: string): Locator {
