@@ -69,8 +69,14 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
   {
-    // Build and test tooling that runs in Node: this file, the Babel plugin and the device run's Jest parts.
-    files: ['eslint.config.js', 'babel/**/*.js', 'src/test_support/*.js', 'src/test_support/device_imitation/**/*.js'],
+    // Build and test tooling that runs in Node: this file, the Babel plugin, the app config's plugins and the device run's Jest parts.
+    files: [
+      'eslint.config.js',
+      'babel/**/*.js',
+      'plugins/**/*.js',
+      'src/test_support/*.js',
+      'src/test_support/device_imitation/**/*.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

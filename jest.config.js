@@ -45,7 +45,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo'],
+      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

@@ -14,6 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 
+import { walkScreens } from './checks/screens_road';
 import { terminalRoad } from './e2e_terminal';
 import { assertWebBuild, launchChromium, type Browser } from './web_server';
 
@@ -48,7 +49,7 @@ class Road {
 
   async shows(text: string | RegExp): Promise<void> {
     const match = typeof text === 'string' ? this.page.getByText(text, { exact: true }) : this.page.getByText(text);
-    // The page below in the stack may show the same text hidden (a card's last status).
+    // Pages below the top one stay in the document, hidden: only a shown match counts.
     await match.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
   }
 
@@ -178,6 +179,10 @@ async function main(): Promise<void> {
         await travel(browser, stack, scheme);
         console.log(`The terminal, ${scheme}:`);
         await terminalRoad(browser, stack, scheme, outputFolder);
+      }
+      for (const scheme of schemes) {
+        console.log(`Every screen's controls named, a long failure kept in its card, ${scheme}:`);
+        await walkScreens(browser, stack.origin, scheme);
       }
     } finally {
       await browser.close();

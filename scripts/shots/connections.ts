@@ -2,7 +2,14 @@
 // the browser, so profiles are made through the app itself.
 import type { Page } from 'playwright-core';
 
-import { addProfile as addProfileOnly, shows, stepTimeout as timeout, type NewProfile, type Shot } from './shot';
+import {
+  addProfile as addProfileOnly,
+  breakCardDrawing,
+  shows,
+  stepTimeout as timeout,
+  type NewProfile,
+  type Shot,
+} from './shot';
 
 async function addProfile(page: Page, profile: NewProfile): Promise<void> {
   await addProfileOnly(page, profile);
@@ -54,6 +61,31 @@ export const shots: readonly Shot[] = [
       await page.getByRole('button', { name: 'Edit', exact: true }).click();
       await shows(page, 'Edit connection');
       await page.getByLabel('Profile name', { exact: true }).and(page.locator('input[value="Web"]')).waitFor({ timeout });
+    },
+  },
+  {
+    // The Tailscale failure is the longest status a card shows: its chip must
+    // end within the card.
+    name: 'home_long_failure',
+    path: '/',
+    prepare: async (page) => {
+      await addProfile(page, sampleProfiles[0]!);
+      await addProfileOnly(page, { name: 'Lab over Tailscale', host: 'lab-pi', username: 'pi', tailscale: true }, 'Save and connect');
+      await shows(page, 'Password for Lab over Tailscale');
+      await page.getByTestId('password-field').fill('not-sent-anywhere');
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await shows(page, 'Troubleshooting');
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' }).click();
+      await shows(page, 'Lab over Tailscale');
+    },
+  },
+  {
+    name: 'home_failed_card',
+    path: '/',
+    prepare: async (page) => {
+      await addProfile(page, sampleProfiles[0]!);
+      await addProfile(page, sampleProfiles[2]!);
+      await breakCardDrawing(page, sampleProfiles[0]!.name);
     },
   },
 ];

@@ -51,3 +51,50 @@ export async function addProfile(page: Page, profile: NewProfile, save = 'Save')
   if (profile.authMethod) await chooseAuthMethod(page, profile.authMethod);
   await page.getByRole('button', { name: save, exact: true }).click();
 }
+
+/**
+ * Makes one card of the home list throw while it is drawn, to show the view
+ * that takes its place. No row that the store accepts breaks the drawing, so
+ * the run hands that card a profile whose icon cannot be read and asks it to
+ * draw again, through React's own records on the card's page element.
+ */
+export async function breakCardDrawing(page: Page, cardName: string): Promise<void> {
+  const card = page.locator('[data-testid^="server-card-"]').filter({ hasText: cardName }).first();
+  await card.waitFor({ timeout: stepTimeout });
+  await card.evaluate((element) => {
+    type Fiber = {
+      return: Fiber | null;
+      alternate: Fiber | null;
+      memoizedProps: Record<string, unknown> | null;
+      pendingProps: Record<string, unknown> | null;
+      memoizedState: { memoizedState: unknown; queue: { dispatch?: (action: unknown) => void } | null; next: unknown } | null;
+    };
+    const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+    if (key === undefined) throw new Error('The card has no React records.');
+    let fiber: Fiber | null = (element as unknown as Record<string, Fiber>)[key]!;
+    while (fiber && !(fiber.memoizedProps && 'profile' in fiber.memoizedProps && 'feedback' in fiber.memoizedProps)) {
+      fiber = fiber.return;
+    }
+    if (!fiber) throw new Error('No card component above the card element.');
+    const props = fiber.memoizedProps!;
+    const broken = new Proxy(props.profile as object, {
+      get(target, name, receiver) {
+        if (name === 'emoji') throw new TypeError('The icon of this profile could not be read (fault injected by the screenshot run).');
+        return Reflect.get(target, name, receiver);
+      },
+    });
+    const brokenProps = { ...props, profile: broken };
+    for (const version of [fiber, fiber.alternate]) {
+      if (version) {
+        version.memoizedProps = brokenProps;
+        version.pendingProps = brokenProps;
+      }
+    }
+    // Any state change draws the card again; its menu state is the first that has one.
+    let hook = fiber.memoizedState;
+    while (hook && !hook.queue?.dispatch) hook = hook.next as typeof hook;
+    if (!hook?.queue?.dispatch) throw new Error('The card holds no state to change.');
+    hook.queue.dispatch((was: object) => ({ ...was }));
+  });
+  await shows(page, 'Something went wrong');
+}

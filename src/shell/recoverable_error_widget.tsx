@@ -53,13 +53,15 @@ export function RecoverableErrorWidget({ error }: RecoverableErrorWidgetProps) {
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+// Grows rather than flexes: a page's part has its height, a list's card only
+// what its content needs.
 const styles = StyleSheet.create({
-  surface: { flex: 1, backgroundColor: '#1B1B1B' },
-  safeArea: { flex: 1 },
-  content: { flex: 1, padding: 16, alignItems: 'flex-start' },
+  surface: { flexGrow: 1, flexShrink: 1, backgroundColor: '#1B1B1B' },
+  safeArea: { flexGrow: 1, flexShrink: 1 },
+  content: { flexGrow: 1, flexShrink: 1, padding: 16, alignItems: 'flex-start' },
   title: { color: '#FFFFFF' },
   body: { marginTop: 12, color: 'rgba(255, 255, 255, 0.7)' },
   button: { marginTop: 16 },
-  details: { marginTop: 16, flex: 1, alignSelf: 'stretch' },
+  details: { marginTop: 16, flexGrow: 1, flexShrink: 1, alignSelf: 'stretch' },
   exception: { fontFamily: monospace, fontSize: 13, color: '#FFE082' },
 });

@@ -15,7 +15,8 @@ export function ScreenAppBar({ title, children }: ScreenAppBarProps) {
   const pageBelow = useNavigation().canGoBack();
   return (
     <Appbar.Header mode="small">
-      {pageBelow ? <Appbar.BackAction onPress={pop} /> : null}
+      {/* Unwrapped, so that the bar spaces the title after it; the kit names it "Back". */}
+      {pageBelow ? <Appbar.BackAction accessibilityLabel="Back" onPress={pop} /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>

@@ -2,8 +2,15 @@ import { useCallback, useState } from 'react';
 
 export interface MenuState {
   readonly open: boolean;
+  /** Counts the openings; each one gets a kit menu of its own (see AppMenu). */
+  readonly opening: number;
   readonly show: () => void;
   readonly hide: () => void;
+}
+
+interface Shown {
+  readonly open: boolean;
+  readonly opening: number;
 }
 
 /**
@@ -12,10 +19,10 @@ export interface MenuState {
  * which closes it again at once.
  */
 export function useMenuState(): MenuState {
-  const [open, setOpen] = useState(false);
+  const [shown, setShown] = useState<Shown>({ open: false, opening: 0 });
   const show = useCallback(() => {
-    requestAnimationFrame(() => setOpen(true));
+    requestAnimationFrame(() => setShown((was) => (was.open ? was : { open: true, opening: was.opening + 1 })));
   }, []);
-  const hide = useCallback(() => setOpen(false), []);
-  return { open, show, hide };
+  const hide = useCallback(() => setShown((was) => (was.open ? { ...was, open: false } : was)), []);
+  return { open: shown.open, opening: shown.opening, show, hide };
 }

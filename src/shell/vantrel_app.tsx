@@ -10,8 +10,9 @@ import { useShared } from '@/core/registry/root_scope';
 
 import { AppRootScope } from './app_scope';
 import { RecoverableErrorWidget } from './recoverable_error_widget';
-import { ScreenErrorBoundary } from './screen_error_boundary';
+import { PartErrorBoundary } from './part_error_boundary';
 import { buildTheme } from './theme';
+import { useThemeTransition } from './theme_transition';
 
 export const appTitle = 'Vantrel SSH';
 
@@ -21,14 +22,14 @@ function SharedQueryClient({ children }: { readonly children: ReactNode }) {
 
 function ThemedStack() {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
-  const theme = useMemo(() => buildTheme(brightness), [brightness]);
+  const theme = useThemeTransition(useMemo(() => buildTheme(brightness), [brightness]));
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <Stack
         // Every page sits in its own boundary, so a page that throws is
         // replaced by the error view while the pages below it stay.
-        screenLayout={({ children }) => <ScreenErrorBoundary>{children}</ScreenErrorBoundary>}
+        screenLayout={({ children }) => <PartErrorBoundary>{children}</PartErrorBoundary>}
         screenOptions={{
           // Pages draw their own app bars; the title names the app in the
           // task switcher and the browser tab.

@@ -12,7 +12,9 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { AppMenu } from '@/shell/app_menu';
 import { goHome, popOrGoHome } from '@/shell/navigation';
+import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { TextField, type TextFieldProps } from '@/shell/text_field';
 import { useMenuState } from '@/shell/use_menu_state';
@@ -67,9 +69,8 @@ function FormField({ label, error, ...field }: FormFieldProps) {
 function AuthMethodDropDown({ value, onChange }: { value: AuthMethod; onChange: (method: AuthMethod) => void }) {
   const menu = useMenuState();
   return (
-    <Menu
-      visible={menu.open}
-      onDismiss={menu.hide}
+    <AppMenu
+      state={menu}
       anchorPosition="bottom"
       anchor={
         <Button
@@ -93,14 +94,16 @@ function AuthMethodDropDown({ value, onChange }: { value: AuthMethod; onChange: 
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 
-function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
+type SectionProps = Pick<ConnectionFormScreenControls, 'state' | 'edit'>;
+
+function BasicSection({ state, edit }: SectionProps) {
   const errors = state.fieldErrors;
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <View style={styles.section}>
       <Text variant="titleMedium">Basic</Text>
       <FormField
         label="Profile name"
@@ -131,7 +134,13 @@ function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
         autoCapitalize="none"
         autoCorrect={false}
       />
+    </View>
+  );
+}
 
+function IconSection({ state, edit }: SectionProps) {
+  return (
+    <View style={styles.section}>
       <Text variant="titleSmall">Server icon</Text>
       <View style={styles.wrap}>
         {iconPalette.map((icon) => (
@@ -143,7 +152,8 @@ function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
           Auto
         </Chip>
       </View>
-      <TouchableRipple onPress={() => edit({ isFavorite: !state.isFavorite })} accessible={false}>
+      {/* The whole row toggles for a thumb; the switch alone is what screen readers and the keyboard meet. */}
+      <TouchableRipple onPress={() => edit({ isFavorite: !state.isFavorite })} accessible={false} tabIndex={-1}>
         <View style={styles.switchRow}>
           <Text variant="bodyLarge">Favorite</Text>
           <Switch
@@ -153,7 +163,13 @@ function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
           />
         </View>
       </TouchableRipple>
+    </View>
+  );
+}
 
+function NetworkSection({ state, edit }: SectionProps) {
+  return (
+    <View style={styles.section}>
       <Text variant="titleMedium">Network</Text>
       <SegmentedButtons
         value={state.selectedMode}
@@ -161,10 +177,36 @@ function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
         buttons={modeSegments}
       />
       {state.selectedMode === 'tailscale' ? <Text>{tailscaleHint}</Text> : null}
+    </View>
+  );
+}
 
+function AuthenticationSection({ state, edit }: SectionProps) {
+  return (
+    <View style={styles.section}>
       <Text variant="titleMedium">Authentication</Text>
       <AuthMethodDropDown value={state.selectedAuthMethod} onChange={(selectedAuthMethod) => edit({ selectedAuthMethod })} />
+    </View>
+  );
+}
 
+// Each section in its own boundary: one that cannot be drawn leaves the
+// others, and the buttons that save or leave, in place.
+function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <PartErrorBoundary>
+        <BasicSection state={state} edit={edit} />
+      </PartErrorBoundary>
+      <PartErrorBoundary>
+        <IconSection state={state} edit={edit} />
+      </PartErrorBoundary>
+      <PartErrorBoundary>
+        <NetworkSection state={state} edit={edit} />
+      </PartErrorBoundary>
+      <PartErrorBoundary>
+        <AuthenticationSection state={state} edit={edit} />
+      </PartErrorBoundary>
       <View style={styles.buttons}>
         <Button mode="contained" onPress={() => save(false)}>
           Save
@@ -214,6 +256,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   form: { padding: 16, gap: 12 },
+  section: { gap: 12 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   dropDown: { alignSelf: 'stretch' },

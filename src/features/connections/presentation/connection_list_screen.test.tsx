@@ -119,6 +119,27 @@ describe('ConnectionListScreen', () => {
     });
   });
 
+  it('keeps a long failure on one line of its chip, and shows the whole of it on a long press', async () => {
+    // A long stored failure made its chip twice as wide as the card, cut at the screen's edge.
+    const failure =
+      'Could not connect through Tailscale. Confirm Tailscale is connected, the destination is online, and SSH is running on port 22.';
+    const app = renderApp();
+    await seed(app, makeProfile({ id: 'lab', name: 'Lab', connectionMode: 'tailscale', lastConnectionStatus: failure }));
+
+    const chip = await screen.findByLabelText(failure);
+    const text = within(chip).getByText(failure);
+    expect(text).toHaveProp('numberOfLines', 1);
+    expect(text).toHaveProp('ellipsizeMode', 'tail');
+    expect(screen.queryAllByText(failure)).toHaveLength(1);
+
+    fireEvent(chip, 'longPress');
+
+    await waitFor(() => expect(screen.getAllByText(failure)).toHaveLength(2));
+    const message = screen.getAllByText(failure).find((shown) => shown !== text)!;
+    expect(message).not.toHaveProp('numberOfLines', 1);
+    expect(screen).toHavePathname('/');
+  });
+
   it('opens the settings from the app bar', async () => {
     const app = renderApp();
 

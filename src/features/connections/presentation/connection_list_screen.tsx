@@ -1,10 +1,12 @@
 import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConfirmDialog } from '@/shell/confirm_dialog';
+import { IconAction } from '@/shell/icon_action';
 import { newConnectionPath, push, settingsPath } from '@/shell/navigation';
+import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { useTransientMessage } from '@/shell/transient_message';
 import { useIsMounted } from '@/shell/use_is_mounted';
@@ -49,7 +51,12 @@ function ProfileList({ profiles, unreadableCount, feedback }: ProfileListProps) 
       ListHeaderComponent={
         unreadableCount > 0 ? <Text style={styles.notice}>{unreadableNotice(unreadableCount)}</Text> : undefined
       }
-      renderItem={({ item }) => <ServerCard profile={item} feedback={feedback} />}
+      // A card that cannot be drawn becomes the error view; the other cards stay.
+      renderItem={({ item }) => (
+        <PartErrorBoundary fallbackStyle={styles.failedCard}>
+          <ServerCard profile={item} feedback={feedback} />
+        </PartErrorBoundary>
+      )}
       // Room below the last card for the floating button.
       contentContainerStyle={styles.listContent}
     />
@@ -94,11 +101,11 @@ export function ConnectionListScreen() {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title="Vantrel SSH">
-        <Tooltip title="Settings">
-          <Appbar.Action icon="cog-outline" accessibilityLabel="Settings" onPress={() => push(settingsPath)} />
-        </Tooltip>
+        <IconAction kind="appBar" icon="cog-outline" tooltip="Settings" onPress={() => push(settingsPath)} />
       </ScreenAppBar>
-      <ListBody feedback={feedback} />
+      <PartErrorBoundary>
+        <ListBody feedback={feedback} />
+      </PartErrorBoundary>
       <FAB icon="plus" label="Add connection" onPress={openNewConnection} style={[styles.fab, { bottom: fabBottom }]} />
       {message.view}
       {dialog.view}
@@ -114,4 +121,6 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 96 },
   notice: { marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
   fab: { position: 'absolute', right: 16 },
+  // Where the card would have stood, with its margins and corners.
+  failedCard: { marginLeft: 12, marginTop: 8, marginRight: 12, marginBottom: 4, borderRadius: 12, overflow: 'hidden' },
 });

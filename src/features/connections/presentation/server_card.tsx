@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, IconButton, Menu, Text, Tooltip, type ButtonProps } from 'react-native-paper';
+import { Button, Chip, Icon, Menu, Text, type ButtonProps } from 'react-native-paper';
 
 import type { RegistryScope } from '@/core/registry/registry';
 import { useScope } from '@/core/registry/root_scope';
 import { AppCard } from '@/shell/app_card';
+import { AppMenu } from '@/shell/app_menu';
+import { IconAction } from '@/shell/icon_action';
 import type { ConfirmAnswer, ConfirmRequest } from '@/shell/confirm_dialog';
 import { editConnectionPath, push, statsPath, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
@@ -87,17 +89,33 @@ function CardAction({ icon, label, onPress }: CardActionProps) {
   );
 }
 
-// The chips only inform; they are no buttons.
-function InfoChip({ text }: { readonly text: string }) {
+interface InfoChipProps {
+  readonly text: string;
+  /** Shows the whole text when a long press asks for it; the chip itself keeps to one line. */
+  readonly onLongPress?: () => void;
+}
+
+// The chips only inform; they are no buttons. A long text ends in an ellipsis
+// within the card, and the whole text is still what a screen reader reads.
+function InfoChip({ text, onLongPress }: InfoChipProps) {
   return (
-    <Chip compact accessibilityRole="text">
+    <Chip
+      compact
+      accessibilityRole="text"
+      accessibilityLabel={text}
+      onLongPress={onLongPress}
+      ellipsizeMode="tail"
+      style={styles.chip}
+      textStyle={styles.chipText}
+    >
       {text}
     </Chip>
   );
 }
 
+// Hidden from screen readers: its glyph would otherwise join the button's name.
 const statsIcon: ButtonProps['icon'] = ({ size, color }) => (
-  <MaterialIcons name="monitor-heart" size={size} color={color} />
+  <MaterialIcons name="monitor-heart" size={size} color={color} aria-hidden />
 );
 
 export interface ServerCardProps {
@@ -110,6 +128,8 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
   const scope = useScope();
   const isCardShown = useIsMounted();
   const menu = useMenuState();
+
+  const status = statusLabel(profile);
 
   const choose = (value: CardMenuValue) => {
     menu.hide();
@@ -136,25 +156,22 @@ export const ServerCard = memo(function ServerCard({ profile, feedback }: Server
         <View style={styles.row}>
           <InfoChip text={modeChipText[profile.connectionMode]} />
           <InfoChip text={authChipText[profile.authMethod]} />
-          <InfoChip text={statusLabel(profile)} />
+          <InfoChip text={status} onLongPress={() => feedback.showMessage(status)} />
         </View>
         <View style={styles.row}>
           <CardAction icon="play" label="Connect" onPress={() => push(terminalPath(profile.id))} />
           <CardAction icon={statsIcon} label="Stats" onPress={() => push(statsPath(profile.id))} />
           <CardAction icon="pencil-outline" label="Edit" onPress={() => push(editConnectionPath(profile.id))} />
-          <Menu
-            visible={menu.open}
-            onDismiss={menu.hide}
+          <AppMenu
+            state={menu}
             anchor={
-              <Tooltip title="More">
-                <IconButton icon="dots-vertical" accessibilityLabel="More" onPress={menu.show} />
-              </Tooltip>
+              <IconAction kind="plain" icon="dots-vertical" tooltip="More" onPress={menu.show} />
             }
           >
             {cardMenu.map(({ value, text }) => (
               <Menu.Item key={value} title={text} onPress={() => choose(value)} />
             ))}
-          </Menu>
+          </AppMenu>
         </View>
       </View>
     </AppCard>
@@ -167,4 +184,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titles: { flex: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  chip: { maxWidth: '100%' },
+  chipText: { flexShrink: 1 },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, List, Switch, Tooltip } from 'react-native-paper';
+import { Appbar, List, Switch } from 'react-native-paper';
 
 import { useConfirmDialog, type ConfirmDialog } from '@/shell/confirm_dialog';
+import { IconAction } from '@/shell/icon_action';
 import { licensesPath, popOrGoHome, push } from '@/shell/navigation';
 
 import { AboutBox } from './about_box';
@@ -43,9 +44,7 @@ export function SettingsScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="small">
-        <Tooltip title="Back">
-          <Appbar.BackAction onPress={popOrGoHome} />
-        </Tooltip>
+        <IconAction kind="back" tooltip="Back" onPress={popOrGoHome} />
         <Appbar.Content title="Settings" />
       </Appbar.Header>
       <ScrollView>
@@ -56,16 +55,19 @@ export function SettingsScreen() {
         <FixedSwitchRow title="Hide Android recent apps content" value={false} />
         <List.Item
           title="Clear all known hosts"
+          accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="alert-outline" />}
           onPress={() => askOnly(dialog, 'Clear known hosts?')}
         />
         <List.Item
           title="Delete all saved secrets"
+          accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="delete-outline" />}
           onPress={() => askOnly(dialog, 'Delete saved secrets?')}
         />
         <List.Item
           title="About Vantrel SSH"
+          accessibilityRole="button"
           // An icon-sized space keeps the title in line with the two rows above.
           left={({ style }) => <View style={[style, styles.iconSpace]} />}
           onPress={() => setAboutShown(true)}

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { TextField } from '@/shell/text_field';
 import { useAppTheme } from '@/shell/theme';
 
@@ -23,11 +24,12 @@ interface CommandInputProps {
   readonly inputRef: Ref<NativeTextInput>;
   readonly onChange: (text: string) => void;
   readonly onSubmit: () => void;
+  /** The user put the keyboard focus here. */
   readonly onFocus?: () => void;
 }
 
 /** The command line: a multi-line field whose action key sends, and keeps the focus. */
-export function CommandInput({ value, enabled, inputRef, onChange, onSubmit, onFocus }: CommandInputProps) {
+function CommandInputPart({ value, enabled, inputRef, onChange, onSubmit, onFocus }: CommandInputProps) {
   const { colors } = useAppTheme();
   const submit = () => {
     if (enabled) onSubmit();
@@ -71,6 +73,9 @@ export function CommandInput({ value, enabled, inputRef, onChange, onSubmit, onF
 }
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** In a boundary of its own: the session's other parts stay if it cannot be drawn. */
+export const CommandInput = withPartErrorBoundary(CommandInputPart);
 
 const styles = StyleSheet.create({
   bar: { paddingLeft: 8, paddingTop: 6, paddingRight: 8, paddingBottom: 4 },

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { useAppTheme } from '@/shell/theme';
 
 import type { HostKeyFailure } from '../session/session_status';
@@ -33,7 +34,7 @@ interface HostKeyPromptProps {
 }
 
 /** A changed key offers no way past it: only an unknown one can be trusted. */
-export function HostKeyPrompt({ profile, failure, onTrust, onDismiss }: HostKeyPromptProps) {
+function HostKeyPromptPart({ profile, failure, onTrust, onDismiss }: HostKeyPromptProps) {
   const { colors } = useAppTheme();
   const unknown = failure.decision === 'unknown';
   return (
@@ -57,6 +58,9 @@ export function HostKeyPrompt({ profile, failure, onTrust, onDismiss }: HostKeyP
     </Surface>
   );
 }
+
+/** In a boundary of its own: the session's other parts stay if it cannot be drawn. */
+export const HostKeyPrompt = withPartErrorBoundary(HostKeyPromptPart);
 
 const styles = StyleSheet.create({
   prompt: { paddingHorizontal: 12, paddingVertical: 10 },

@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Surface, Text } from 'react-native-paper';
 
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { TextField } from '@/shell/text_field';
 import { useAppTheme } from '@/shell/theme';
 
@@ -16,7 +17,7 @@ interface PasswordPromptProps {
 }
 
 /** Asks for the session's password; the controller gives the field its focus once drawn. */
-export function PasswordPrompt({ profile, value, inputRef, onChange, onSubmit, onCancel }: PasswordPromptProps) {
+function PasswordPromptPart({ profile, value, inputRef, onChange, onSubmit, onCancel }: PasswordPromptProps) {
   const { colors } = useAppTheme();
   return (
     <Surface elevation={0} style={[styles.prompt, { backgroundColor: colors.surface }]}>
@@ -26,6 +27,8 @@ export function PasswordPrompt({ profile, value, inputRef, onChange, onSubmit, o
         dense
         style={styles.field}
         label={`${profile.username}@${profile.host}`}
+        // The floating label is drawn beside the field, not tied to it.
+        accessibilityLabel={`Password for ${profile.username}@${profile.host}`}
         value={value}
         onChangeText={onChange}
         onSubmitEditing={onSubmit}
@@ -48,6 +51,9 @@ export function PasswordPrompt({ profile, value, inputRef, onChange, onSubmit, o
     </Surface>
   );
 }
+
+/** In a boundary of its own: the session's other parts stay if it cannot be drawn. */
+export const PasswordPrompt = withPartErrorBoundary(PasswordPromptPart);
 
 const styles = StyleSheet.create({
   prompt: { alignSelf: 'stretch', paddingHorizontal: 12, paddingVertical: 10 },

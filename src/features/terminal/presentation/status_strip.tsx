@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { useAppTheme } from '@/shell/theme';
 
 import type { SessionStatus } from '../session/session_status';
@@ -23,7 +24,7 @@ interface StatusStripProps {
 }
 
 /** The session's line; without a message, the status member's own name. */
-export function StatusStrip({ status, message }: StatusStripProps) {
+function StatusStripPart({ status, message }: StatusStripProps) {
   const { colors } = useAppTheme();
   const tint = status === 'connected' ? CONNECTED_GREEN : status === 'failed' ? colors.error : colors.secondary;
   return (
@@ -34,6 +35,9 @@ export function StatusStrip({ status, message }: StatusStripProps) {
     </View>
   );
 }
+
+/** In a boundary of its own: the session's other parts stay if it cannot be drawn. */
+export const StatusStrip = withPartErrorBoundary(StatusStripPart);
 
 const styles = StyleSheet.create({
   strip: { alignSelf: 'stretch', paddingHorizontal: 16, paddingVertical: 8 },

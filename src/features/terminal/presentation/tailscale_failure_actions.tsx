@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppCard } from '@/shell/app_card';
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { push, tailscaleHelpPath } from '@/shell/navigation';
 
 interface Instructions {
@@ -29,7 +30,7 @@ interface TailscaleFailureActionsProps {
 }
 
 /** Help after a failed Tailscale connection; it only informs, and opens nothing outside the app. */
-export function TailscaleFailureActions({ onRetry }: TailscaleFailureActionsProps) {
+function TailscaleFailureActionsPart({ onRetry }: TailscaleFailureActionsProps) {
   // The last instructions stay during the closing animation.
   const [shown, setShown] = useState<{ readonly instructions: Instructions; readonly open: boolean }>();
   const close = () => setShown((current) => current && { ...current, open: false });
@@ -75,6 +76,9 @@ export function TailscaleFailureActions({ onRetry }: TailscaleFailureActionsProp
     </View>
   );
 }
+
+/** In a boundary of its own: the session's other parts stay if it cannot be drawn. */
+export const TailscaleFailureActions = withPartErrorBoundary(TailscaleFailureActionsPart);
 
 const styles = StyleSheet.create({
   outer: { paddingLeft: 12, paddingTop: 8, paddingRight: 12 },

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Appbar, Button, Menu, Tooltip } from 'react-native-paper';
+import { Button, Menu } from 'react-native-paper';
 
 import { useConfirmDialog } from '@/shell/confirm_dialog';
+import { IconAction } from '@/shell/icon_action';
+import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { useMenuState } from '@/shell/use_menu_state';
 
@@ -143,20 +145,12 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   return (
     <View style={styles.screen}>
       <ScreenAppBar title={profile ? `${profile.username}@${profile.host}` : 'Session'}>
-        <Tooltip title="Reconnect">
-          <Appbar.Action icon="refresh" accessibilityLabel="Reconnect" onPress={actions.connect} />
-        </Tooltip>
-        <Tooltip title="Close session">
-          <Appbar.Action icon="close" accessibilityLabel="Close session" onPress={actions.leave} />
-        </Tooltip>
+        <IconAction kind="appBar" icon="refresh" tooltip="Reconnect" onPress={actions.connect} />
+        <IconAction kind="appBar" icon="close" tooltip="Close session" onPress={actions.leave} />
         <Menu
           visible={menu.open}
           onDismiss={menu.hide}
-          anchor={
-            <Tooltip title="More">
-              <Appbar.Action icon="dots-vertical" accessibilityLabel="More" onPress={menu.show} />
-            </Tooltip>
-          }
+          anchor={<IconAction kind="appBar" icon="dots-vertical" tooltip="More" onPress={menu.show} />}
         >
           <Menu.Item
             title="Plain text"
@@ -214,7 +208,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       <KeyboardAvoidingView style={styles.console} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {/* The terminal stays mounted under the plain view, so it keeps its screen and scrollback. */}
         <View style={styles.output}>
-          <TerminalPane
+          <PartErrorBoundary>
+            <TerminalPane
             controller={controller}
             empty={snapshot.outputBuffer === ''}
             fontSize={fontSize}
@@ -223,10 +218,13 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
             onFontSize={changeFont}
             onFocusChange={onTerminalFocus}
             onPasteRequest={onPasteRequest}
-          />
+            />
+          </PartErrorBoundary>
           {plainText ? (
             <View style={StyleSheet.absoluteFill}>
-              <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+              <PartErrorBoundary>
+                <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+              </PartErrorBoundary>
             </View>
           ) : null}
         </View>

@@ -1,0 +1,25 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import type { MenuState } from './use_menu_state';
+
+export type AppMenuProps = Omit<ComponentProps<typeof Menu>, 'visible' | 'onDismiss' | 'anchor'> & {
+  readonly state: MenuState;
+  readonly anchor: ReactNode;
+};
+
+/**
+ * The kit's menu, new for every opening. The kit fades a closed menu out even
+ * when it mounts closed, and the end of that fade unmounts the menu's layer
+ * without checking whether it was opened meanwhile: an opening that falls
+ * inside a fade (the first 250 ms after the menu appears, or after it closed)
+ * left it open but undrawn for good. A fresh menu has no fade running. Until
+ * the first opening there is no kit menu at all: that first fade would also
+ * move the keyboard focus to the anchor as the screen appears.
+ */
+export function AppMenu({ state, anchor, ...menu }: AppMenuProps) {
+  // The kit keeps its anchor in a view of its own as well.
+  if (state.opening === 0) return <View collapsable={false}>{anchor}</View>;
+  return <Menu key={state.opening} {...menu} anchor={anchor} visible={state.open} onDismiss={state.hide} />;
+}
