@@ -237,7 +237,7 @@ async function paste(page: Page, text: string): Promise<void> {
 
 /** Multi-line text waits for a yes; a "Cancel" sends nothing, a "Paste" sends every line. */
 async function pasteLines(road: TerminalRoad, page: Page): Promise<void> {
-  await road.focus();
+  await afterMenu(road, page);
   await road.clear();
   const lines = 'echo pasted-$((1 + 1))\necho pasted-$((2 + 2))\n';
   await paste(page, lines);
