@@ -2,12 +2,14 @@
 import { type Comparison, type Report } from './harness';
 import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
+import { fastSourceBenchmark } from './fast_source.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
 
 const benchmarks: (() => Promise<Comparison | Report>)[] = [
   profileListBenchmark,
+  fastSourceBenchmark,
   sessionThroughputBenchmark,
   sessionLatencyBenchmark,
   terminalOutputBenchmark,
