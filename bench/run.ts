@@ -3,6 +3,7 @@ import { showSpread, spreadOf, type Comparison, type Report } from './harness';
 import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { fastSourceBenchmark } from './fast_source.bench';
+import { hotPathsBenchmark } from './hot_paths.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
@@ -15,6 +16,7 @@ const benchmarks: (() => Promise<Comparison | Report>)[] = [
   terminalOutputBenchmark,
   socketWritesBenchmark,
   deviceReceiveBenchmark,
+  hotPathsBenchmark,
 ];
 
 async function main(): Promise<void> {

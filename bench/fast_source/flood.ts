@@ -17,14 +17,16 @@ const asciiLine = (i: number) =>
 const utf8Line = (i: number) =>
   `│ ${String(i).padStart(6, '0')} ─ Привет, мир ─ 你好，世界 ─ naïve café ─ 😀 ─ ┌┐└┘\r\n`;
 
+/** Line i of the kind's stream. */
+export const floodLine = (kind: FloodKind, i: number) => (kind === 'ascii' ? asciiLine(i) : utf8Line(i));
+
 const blocks = new Map<FloodKind, Uint8Array>();
 
 /** The repeated block of the kind's stream. */
 export function floodBlock(kind: FloodKind): Uint8Array {
   let block = blocks.get(kind);
   if (!block) {
-    const line = kind === 'ascii' ? asciiLine : utf8Line;
-    block = new TextEncoder().encode(Array.from({ length: LINES }, (_, i) => line(i)).join(''));
+    block = new TextEncoder().encode(Array.from({ length: LINES }, (_, i) => floodLine(kind, i)).join(''));
     blocks.set(kind, block);
   }
   return block;
