@@ -2,12 +2,75 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The platform seams: each has twins (`.native.ts`, `.web.ts`) that Metro picks
+// by platform, and Jest picks by the "@/" alias, so they are imported through it only.
+const seams = [
+  'sqlite_driver',
+  'documents_directory',
+  'uuid',
+  'tcp_transport',
+  'default_ssh_layer',
+  'install_device_globals',
+];
+const relativeSeamImport = {
+  regex: `^\\.\\.?/(.*/)?(${seams.join('|')})(\\.(native|web))?$`,
+  message: 'Import a platform seam through "@/...", so Metro and Jest pick the same twin.',
+};
+
+// What a domain module must not depend on: rendering, SQL, caches, the registry.
+const domainForbiddenPackages = {
+  regex: '^(react|react-native|react-dom|expo(-[a-z-]+)?|better-sqlite3|@tanstack/.*|@/core/registry/.*|@/core/query/.*)(/.*)?$',
+  message: 'Domain modules hold values and rules only: no React, storage or registry here.',
+};
+
+const feature = (layer) => `./src/features/*/${layer}/**`;
+const upward = (from, message) => ({ from, message });
+const zone = (target, ...forbidden) => forbidden.map(({ from, message }) => ({ target, from, message }));
+
+const app = upward('./src/app/**', 'Nothing imports the routes.');
+const presentation = upward(feature('presentation'), 'Screens sit on top: lower layers do not import presentation.');
+const session = upward('./src/features/*/session/**', 'The session controller sits above the stores and the SSH layer.');
+const shell = upward('./src/shell/**', 'The shell is the screens\' toolkit; lower layers do not import it.');
+const data = upward(feature('data'), 'Stores and their providers are wired above the domain.');
+const ssh = upward('./src/features/*/ssh/**', 'The SSH layer is used by the session controller, not by values and rules.');
+const features = upward('./src/features/**', 'The database and core know no feature.');
+const database = upward('./src/database/**', 'Domain values and core helpers do not reach the database.');
+
+// app → presentation → shell → session → domain/data/ssh → database/core, never upward.
+const layerZones = [
+  ...zone('./src/core/**', app, features, shell, database),
+  ...zone('./src/database/**', app, features, shell),
+  ...zone('./src/shell/**', app, features),
+  ...zone(feature('domain'), app, presentation, shell, session, data, ssh, database),
+  ...zone(feature('data'), app, presentation, shell, session, ssh),
+  ...zone('./src/features/*/ssh/**', app, presentation, shell, session, data, database),
+  ...zone('./src/features/*/session/**', app, presentation, shell),
+  ...zone(feature('presentation'), app),
+];
+
+// A feature uses another feature's stores and values, never its screens.
+const featureNames = require('node:fs')
+  .readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureZones = featureNames.flatMap((name) =>
+  featureNames
+    .filter((other) => other !== name)
+    .map((other) => ({
+      target: `./src/features/${name}/**`,
+      from: `./src/features/${other}/presentation/**`,
+      message: `The ${name} feature reaches into the screens of ${other}; share through its data or domain.`,
+    })),
+);
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
   {
-    // Build and test tooling that runs in Node: the Babel plugin and the device run's Jest parts.
-    files: ['babel/**/*.js', 'src/test_support/device_imitation/**/*.js'],
+    // Build and test tooling that runs in Node: this file, the Babel plugin and the device run's Jest parts.
+    files: ['eslint.config.js', 'babel/**/*.js', 'src/test_support/*.js', 'src/test_support/device_imitation/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {
@@ -15,6 +78,26 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [relativeSeamImport] }],
+    },
+  },
+  {
+    // Tests and their support build real stores under any layer, so only the app's modules keep the layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+    },
+  },
+  {
+    files: ['src/features/*/domain/**'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [relativeSeamImport, domainForbiddenPackages] }],
     },
   },
 ]);

@@ -9,15 +9,6 @@ const esmPackages = ['@material/material-color-utilities'];
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
-// Screens in tests reach the Node adapters of the platform seams, never the
-// device ones: the database driver, the documents directory, UUIDs and TCP.
-const nodeSeams = {
-  '^@/database/sqlite_driver$': '<rootDir>/src/database/sqlite_driver.ts',
-  '^@/core/storage/documents_directory$': '<rootDir>/src/core/storage/documents_directory.ts',
-  '^@/core/utils/uuid$': '<rootDir>/src/core/utils/uuid.ts',
-  '^@/features/terminal/ssh/tcp_transport$': '<rootDir>/src/features/terminal/ssh/tcp_transport.ts',
-};
-
 const withEsm = (patterns) =>
   patterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
@@ -62,8 +53,9 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: withEsm(expoPreset.transformIgnorePatterns),
-      // The seams come first: the preset's own "@/" mapping would match them before.
-      moduleNameMapper: { ...nodeSeams, ...expoPreset.moduleNameMapper, ...alias },
+      // The app's own files resolve to their Node twins; packages as the preset has them.
+      resolver: '<rootDir>/src/test_support/node_twin_resolver.js',
+      moduleNameMapper: { ...expoPreset.moduleNameMapper, ...alias },
       setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
     },
   ],

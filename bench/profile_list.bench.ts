@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { openAppDatabase } from '@/database/app_database';
 import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { openAppDatabase, type AppDatabase, type ConnectionProfilesCompanion } from './app_database';

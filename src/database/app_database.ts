@@ -1,4 +1,4 @@
-import { openDatabaseFile } from '@/core/storage/database_factory';
+import { openDatabaseFile } from './database_file';
 
 import { allTables, migration, SCHEMA_VERSION, type MigrationContext } from './migration';
 import type { SqliteConnection } from './sqlite_connection';

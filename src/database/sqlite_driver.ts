@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { SqliteConnection } from './sqlite_connection';
+import type { SqliteDriver } from './sqlite_driver_contract';
 import type { SqlRow, SqlValue } from './sql_value';
 
 type Statement = Database.Statement<SqlValue[]>;
@@ -34,3 +35,5 @@ export async function openSqliteConnection(path: string): Promise<SqliteConnecti
     },
   };
 }
+
+export const sqliteDriver = { openSqliteConnection } satisfies SqliteDriver;

@@ -8,7 +8,7 @@ import { ConnectionFormScreen } from '@/features/connections/presentation/connec
 import {
   connectionRepositoryProvider,
   invalidateConnectionList,
-} from '@/features/connections/presentation/connection_providers';
+} from '@/features/connections/data/connection_providers';
 import { ServerStatsScreen } from '@/features/stats/presentation/server_stats_screen';
 import { TerminalScreen } from '@/features/terminal/presentation/terminal_screen';
 import {

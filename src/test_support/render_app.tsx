@@ -6,7 +6,7 @@ import { cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
 import { RegistryScope } from '@/core/registry/registry';
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { HostScopeProvider } from '@/shell/app_scope';
 
 const appDirectory = join(__dirname, '..', 'app');

@@ -1,13 +1,15 @@
-// A session controller over the real registry, stores and database file in a
-// temporary folder, as the session screen would build it.
+// A session controller over the real stores and database file in a temporary
+// folder, handed what the session screen hands it.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { RegistryScope } from '@/core/registry/registry';
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { AppDatabase } from '@/database/app_database';
+import { databasePath } from '@/database/database_file';
+import { openSqliteConnection } from '@/database/sqlite_driver';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
-import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
+import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
+import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
+import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
+import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import type { SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import {
   TerminalScreenState,
@@ -17,10 +19,12 @@ import {
 import { makeTempFolder } from './temp_folder';
 
 export interface SessionWorld {
-  readonly scope: RegistryScope;
+  readonly database: AppDatabase;
   readonly folder: string;
-  readonly profiles: ReturnType<typeof readProfiles>;
-  readonly knownHosts: ReturnType<typeof readKnownHosts>;
+  readonly profiles: ConnectionRepository;
+  readonly knownHosts: KnownHostRepository;
+  /** How often a controller said the profile list changed. */
+  readonly listChanges: number;
   /** Where the screen went when it was left. */
   readonly navigations: ('back' | 'home')[];
   open(profile: ConnectionProfile, options?: { sshLayer?: SshLayer; canGoBack?: boolean }): TerminalScreenState;
@@ -29,25 +33,32 @@ export interface SessionWorld {
   dispose(): Promise<void>;
 }
 
-const readProfiles = (scope: RegistryScope) => scope.read(connectionRepositoryProvider);
-const readKnownHosts = (scope: RegistryScope) => scope.read(knownHostRepositoryProvider);
-
 export function makeSessionWorld(): SessionWorld {
   const folder = makeTempFolder('vantrel-session-');
-  setDocumentsDirectory(folder.path);
-  const scope = new RegistryScope();
+  const file = databasePath(folder.path);
+  const database = new AppDatabase({ open: () => openSqliteConnection(file) });
+  const profiles = new DatabaseConnectionRepository(database);
+  const knownHosts = new DatabaseKnownHostRepository(database);
   const states: TerminalScreenState[] = [];
   const navigations: ('back' | 'home')[] = [];
+  let listChanges = 0;
   return {
-    scope,
+    database,
     folder: folder.path,
-    profiles: readProfiles(scope),
-    knownHosts: readKnownHosts(scope),
+    profiles,
+    knownHosts,
+    get listChanges() {
+      return listChanges;
+    },
     navigations,
     open(profile, options = {}) {
       const state = new TerminalScreenState({
         profileId: profile.id,
-        scope,
+        profiles,
+        knownHosts,
+        onListChanged: async () => {
+          listChanges += 1;
+        },
         sshLayer: options.sshLayer,
         navigation: {
           canGoBack: () => options.canGoBack ?? true,
@@ -59,12 +70,11 @@ export function makeSessionWorld(): SessionWorld {
       return state;
     },
     databaseBytes() {
-      const base = join(folder.path, 'vantrel.sqlite');
-      return [base, `${base}-journal`, `${base}-wal`].filter(existsSync).map((path) => readFileSync(path));
+      return [file, `${file}-journal`, `${file}-wal`].filter(existsSync).map((path) => readFileSync(path));
     },
     async dispose() {
       for (const state of states) state.dispose();
-      await scope.dispose();
+      await database.close();
       folder.remove();
     },
   };

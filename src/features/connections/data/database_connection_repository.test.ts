@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { openAppDatabase, type AppDatabase } from '@/database/app_database';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';

@@ -9,7 +9,7 @@ import { useIsMounted } from '@/shell/use_is_mounted';
 
 import type { AuthMethod, ConnectionMode } from '../domain/connection_profile';
 import { createProfileFromDraft, validateProfileDraft, type ProfileField } from '../domain/profile_validation';
-import { connectionRepositoryProvider, invalidateConnectionList } from './connection_providers';
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 /** What the user can change on the form. */
 export interface ConnectionFormValues {

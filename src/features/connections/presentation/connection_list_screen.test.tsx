@@ -14,7 +14,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 
-import { connectionRepositoryProvider, invalidateConnectionList } from './connection_providers';
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 type App = ReturnType<typeof renderApp>;
 

@@ -10,7 +10,7 @@ import { useTransientMessage } from '@/shell/transient_message';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
 import type { ConnectionProfile } from '../domain/connection_profile';
-import { useConnectionList } from './connection_providers';
+import { useConnectionList } from './use_connection_list';
 import { ServerCard, type ListScreenFeedback } from './server_card';
 
 const openNewConnection = () => push(newConnectionPath);

@@ -15,7 +15,7 @@ import { useMenuState } from '@/shell/use_menu_state';
 import { authChipText, displayEmojiFor, modeChipText, statusLabel } from '../domain/connection_display';
 import type { ConnectionProfile } from '../domain/connection_profile';
 import { duplicateProfile } from '../domain/profile_duplication';
-import { connectionRepositoryProvider, invalidateConnectionList } from './connection_providers';
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 /** What the list screen lends its cards: messages, questions, and whether it is still shown. */
 export interface ListScreenFeedback {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import type { KnownHost } from '@/features/known_hosts/domain/known_host';
 import { push, settingsPath } from '@/shell/navigation';

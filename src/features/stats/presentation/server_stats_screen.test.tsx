@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { push, statsPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';

@@ -1,7 +1,9 @@
 // Guards the repaint budget of the session screen: a flood of output must cost
 // one repaint per frame, while typing must still show at once, carrying the
 // held output with it, and a screen that went must not repaint later.
-import { RegistryScope } from '@/core/registry/registry';
+import { AppDatabase } from '@/database/app_database';
+import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
+import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
 import { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
 
 import { FrameCoalescedSnapshot, type FrameScheduler } from './frame_coalesced_snapshot';
@@ -29,9 +31,13 @@ function manualFrames(): FrameScheduler & { readonly pending: number; draw(): vo
 }
 
 function setup() {
+  // The stores are never asked: these cases only append output. The database opens on first use.
+  const database = new AppDatabase();
   const controller = new TerminalScreenState({
     profileId: 'p',
-    scope: new RegistryScope(),
+    profiles: new DatabaseConnectionRepository(database),
+    knownHosts: new DatabaseKnownHostRepository(database),
+    onListChanged: async () => undefined,
     navigation: { canGoBack: () => false, goBack: () => undefined, goHome: () => undefined },
   });
   const frames = manualFrames();

@@ -8,7 +8,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import type { ServerChannel } from 'ssh2';
 
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
-import { connectionRepositoryProvider } from '@/features/connections/presentation/connection_providers';
+import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { pop, push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';

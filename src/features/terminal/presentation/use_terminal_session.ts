@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useScope } from '@/core/registry/root_scope';
+import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
+import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { canPop, goHome, pop } from '@/shell/navigation';
 
 import {
@@ -23,7 +25,13 @@ export function useTerminalSession(profileId: string): {
 } {
   const scope = useScope();
   const [session] = useState(() => {
-    const controller = new TerminalScreenState({ profileId, scope, navigation });
+    const controller = new TerminalScreenState({
+      profileId,
+      profiles: scope.read(connectionRepositoryProvider),
+      knownHosts: scope.read(knownHostRepositoryProvider),
+      onListChanged: () => invalidateConnectionList(scope),
+      navigation,
+    });
     return { controller, view: new FrameCoalescedSnapshot(controller, onlyOutputChanged) };
   });
 

@@ -4,7 +4,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { appDatabaseProvider } from '@/database/database_providers';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
@@ -112,6 +111,8 @@ describe('a failed attempt', () => {
     expect(snapshot).toMatchObject({ status: 'failed', message });
     expect(snapshot.outputBuffer.endsWith(`\r\n${message}\r\n`)).toBe(true);
     expect(await stored(profile.id)).toBe(message);
+    // The lists showing the profile are told once its outcome is written.
+    expect(world.listChanges).toBe(1);
   });
 
   it.each<[string, Partial<ConnectionProfileFields>, (port: number) => string]>([
@@ -310,7 +311,7 @@ describe('a connected session', () => {
     const target = await serve();
     const { state } = await connectedTo(target);
     state.leaveSession();
-    await world.scope.read(appDatabaseProvider).close();
+    await world.database.close();
     const files = world.databaseBytes();
     expect(files.length).toBeGreaterThan(0);
     for (const bytes of files) {
@@ -398,7 +399,7 @@ describe('before any connection', () => {
 
   it('fails with a clear message when the profile cannot be read', async () => {
     const state = world.open(makeProfile());
-    await world.scope.read(appDatabaseProvider).close();
+    await world.database.close();
     await state.loadAndConnect();
     expect(state.getSnapshot()).toMatchObject({
       status: 'failed',

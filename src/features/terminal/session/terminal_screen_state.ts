@@ -1,17 +1,12 @@
-import type { RegistryScope } from '@/core/registry/registry';
 import { normalizeHost } from '@/core/utils/host_normalization';
 import { randomUuid } from '@/core/utils/uuid';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
-import {
-  connectionRepositoryProvider,
-  invalidateConnectionList,
-} from '@/features/connections/presentation/connection_providers';
-import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
+import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
 import type { ShellEnd, SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
-import { defaultSshLayer } from '../ssh/default_ssh_layer';
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import { plainServerText } from './server_text';
@@ -36,7 +31,12 @@ export interface SessionNavigation {
 export interface TerminalScreenOptions {
   /** The id of the profile to open. */
   readonly profileId: string;
-  readonly scope: RegistryScope;
+  /** Where the profile is read and each attempt's outcome recorded. */
+  readonly profiles: ConnectionRepository;
+  /** The host keys trusted so far, checked during each handshake. */
+  readonly knownHosts: KnownHostRepository;
+  /** Told once a write of the profile has completed, so that lists showing it fetch it again. */
+  readonly onListChanged: () => Promise<void>;
   readonly navigation: SessionNavigation;
   readonly sshLayer?: SshLayer;
   readonly clock?: () => Date;
@@ -360,7 +360,7 @@ export class TerminalScreenState {
       lastConnectionStatus: sessionMessages.lastConnected,
     });
     await this.repository().save(connected);
-    await invalidateConnectionList(this.options.scope);
+    await this.options.onListChanged();
     if (!this.mounted) return;
     this.update({ profile: connected });
     this.requestFocus('command');
@@ -372,7 +372,7 @@ export class TerminalScreenState {
     const message = this.friendlyError(profile, failure);
     this.update({ status: 'failed', message });
     await this.repository().save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
-    await invalidateConnectionList(this.options.scope);
+    await this.options.onListChanged();
     this.appendOutput(`\r\n${message}\r\n`);
   }
 
@@ -419,8 +419,8 @@ export class TerminalScreenState {
     }
   }
 
-  private knownHosts() {
-    return this.options.scope.read(knownHostRepositoryProvider);
+  private knownHosts(): KnownHostRepository {
+    return this.options.knownHosts;
   }
 
   private requestFocus(target: FocusTarget): void {
@@ -430,7 +430,7 @@ export class TerminalScreenState {
   }
 
   private repository(): ConnectionRepository {
-    return this.options.scope.read(connectionRepositoryProvider);
+    return this.options.profiles;
   }
 
   private update(changes: Partial<SnapshotFields>, repaint = true): void {

@@ -1,2 +1,7 @@
+import type { DefaultSshLayer } from './default_ssh_layer_contract';
+import { ssh2Layer } from './ssh2_layer';
+
 // Node and devices run the SSH client in the app itself.
-export { ssh2Layer as defaultSshLayer } from './ssh2_layer';
+export const defaultSshLayer = ssh2Layer;
+
+export const sshLayerSeam = { defaultSshLayer } satisfies DefaultSshLayer;

@@ -1,3 +1,4 @@
+import type { DefaultSshLayer } from './default_ssh_layer_contract';
 import { companionMetaNames, companionProtocol, tokenProtocol } from './remote/companion_protocol';
 import { remoteSshLayer, type OpenCompanionLink } from './remote/remote_ssh_layer';
 
@@ -26,3 +27,5 @@ const openBrowserLink: OpenCompanionLink = (events) => {
 };
 
 export const defaultSshLayer = remoteSshLayer(openBrowserLink);
+
+export const sshLayerSeam = { defaultSshLayer } satisfies DefaultSshLayer;

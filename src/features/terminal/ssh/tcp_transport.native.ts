@@ -2,6 +2,7 @@ import TcpSocket from 'react-native-tcp-socket';
 
 import { asError, SocketStream } from './socket_stream';
 import type { TcpSocket as ConnectedSocket } from './ssh_layer';
+import type { TcpTransport } from './tcp_transport_contract';
 
 /**
  * The device's TCP connect with a time-out of our own, handed to the SSH
@@ -35,3 +36,5 @@ export function connectTcp(host: string, port: number, timeoutSeconds: number): 
     });
   });
 }
+
+export const tcpTransport = { connectTcp } satisfies TcpTransport;

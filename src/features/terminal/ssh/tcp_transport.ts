@@ -1,6 +1,7 @@
 import { connect as netConnect } from 'net';
 
 import type { TcpSocket } from './ssh_layer';
+import type { TcpTransport } from './tcp_transport_contract';
 
 /**
  * Node's TCP connect with a time-out of our own: the SSH client's handshake
@@ -34,3 +35,6 @@ export function connectTcp(host: string, port: number, timeoutSeconds: number, s
     });
   });
 }
+
+// Node also honours a signal, which only Node callers (the companion) pass.
+export const tcpTransport = { connectTcp } satisfies TcpTransport;

@@ -12,10 +12,10 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
-import { defaultSshLayer } from '../default_ssh_layer';
 import type { ShellEnd, SshShell } from '../ssh_layer';
 
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };

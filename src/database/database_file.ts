@@ -1,8 +1,7 @@
+import { getDocumentsDirectory } from '@/database/documents_directory';
 import { openSqliteConnection } from '@/database/sqlite_driver';
-import type { SqliteConnection } from '@/database/sqlite_connection';
 
-// Through the alias, so that Jest's mapping hands tests the Node folder, not the device one.
-import { getDocumentsDirectory } from '@/core/storage/documents_directory';
+import type { SqliteConnection } from './sqlite_connection';
 
 export const DATABASE_FILE_NAME = 'vantrel.sqlite';
 

@@ -1,5 +1,7 @@
 // Node (tests and tools): there is no platform documents directory, so the
 // caller names the folder before the database is first used.
+import type { DocumentsDirectory } from './documents_directory_contract';
+
 let configured: string | undefined;
 
 export function setDocumentsDirectory(directory: string): void {
@@ -12,3 +14,5 @@ export async function getDocumentsDirectory(): Promise<string> {
   }
   return configured;
 }
+
+export const documentsDirectory = { getDocumentsDirectory } satisfies DocumentsDirectory;

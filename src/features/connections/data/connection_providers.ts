@@ -1,12 +1,11 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 
 import { queryClientProvider } from '@/core/query/query_client_provider';
 import { defineProvider, type RegistryScope } from '@/core/registry/registry';
-import { useShared } from '@/core/registry/root_scope';
 import { appDatabaseProvider } from '@/database/database_providers';
 
-import { DatabaseConnectionRepository } from '../data/database_connection_repository';
 import type { ConnectionRepository } from '../domain/connection_repository';
+import { DatabaseConnectionRepository } from './database_connection_repository';
 
 export const connectionRepositoryProvider = defineProvider(
   'connectionRepositoryProvider',
@@ -35,8 +34,4 @@ export const connectionListProvider = defineProvider('connectionListProvider', (
 /** Every writer of profiles calls this once its write has completed. */
 export function invalidateConnectionList(scope: RegistryScope): Promise<void> {
   return scope.read(queryClientProvider).invalidateQueries({ queryKey: connectionListKey });
-}
-
-export function useConnectionList() {
-  return useQuery(useShared(connectionListProvider), useShared(queryClientProvider));
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { queryClientProvider } from '@/core/query/query_client_provider';
 import { RegistryScope } from '@/core/registry/registry';
-import { setDocumentsDirectory } from '@/core/storage/documents_directory';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { appDatabaseProvider } from '@/database/database_providers';
 import type { ProfileListing } from '@/features/connections/domain/connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';
