@@ -15,6 +15,8 @@ import { showSpread, spreadOf, type Report } from './harness';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
 const ROUNDS = 7;
+// Two untimed rounds of each case first, so that neither client is timed while its JIT or heap still settles.
+const WARM_UP = 2;
 const GOAL = 1.3;
 const BOUND_MS = 120_000;
 const MiB = 1 << 20;
@@ -86,10 +88,11 @@ export async function fastSourceBenchmark(): Promise<Report> {
     for (const flood of CASES) {
       const request: FloodRequest = { kind: flood.kind, packetBytes: flood.packetBytes, totalBytes: floodBytes(flood.kind, flood.about) };
       const measured: Record<ClientKind, RoundResult[]> = { session: [], bare: [] };
-      for (let round = -1; round < ROUNDS; round += 1) {
-        for (const kind of ['session', 'bare'] as const) {
+      for (let round = -WARM_UP; round < ROUNDS; round += 1) {
+        // Each goes first in every other round, so a drift in the machine's load falls on both.
+        const order = round % 2 === 0 ? (['session', 'bare'] as const) : (['bare', 'session'] as const);
+        for (const kind of order) {
           const result = await clients[kind]!.ask<RoundResult>(request);
-          // The first round of each case only warms up.
           if (round >= 0) measured[kind].push(result);
         }
       }
