@@ -15,8 +15,9 @@ import { showSpread, spreadOf, type Report } from './harness';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
 const ROUNDS = 7;
-// Two untimed rounds of each case first, so that neither client is timed while its JIT or heap still settles.
-const WARM_UP = 2;
+// Every case once untimed before any is timed, and each case once more before its own rounds, so that
+// neither client is timed while its JIT or heap still settles (the session has more code to warm).
+const WARM_UP = 1;
 const GOAL = 1.3;
 const BOUND_MS = 120_000;
 const MiB = 1 << 20;
@@ -83,10 +84,18 @@ export async function fastSourceBenchmark(): Promise<Report> {
     for (const kind of ['session', 'bare'] as const) {
       clients[kind] = await startClient(kind, address.port, server.first, password);
     }
+    const requestOf = (flood: (typeof CASES)[number]): FloodRequest => ({
+      kind: flood.kind,
+      packetBytes: flood.packetBytes,
+      totalBytes: floodBytes(flood.kind, flood.about),
+    });
+    for (const flood of CASES) {
+      for (const kind of ['session', 'bare'] as const) await clients[kind]!.ask<RoundResult>(requestOf(flood));
+    }
     const lines: string[] = [];
     let met = true;
     for (const flood of CASES) {
-      const request: FloodRequest = { kind: flood.kind, packetBytes: flood.packetBytes, totalBytes: floodBytes(flood.kind, flood.about) };
+      const request = requestOf(flood);
       const measured: Record<ClientKind, RoundResult[]> = { session: [], bare: [] };
       for (let round = -WARM_UP; round < ROUNDS; round += 1) {
         // Each goes first in every other round, so a drift in the machine's load falls on both.
