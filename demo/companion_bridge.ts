@@ -133,6 +133,12 @@ export class CompanionBridge {
         if (this.shells.has(message.shell)) return this.violation('that shell id is in use');
         if (this.shells.size >= MAX_SHELLS) return this.violation('too many shells');
         return this.openShell(stage.client, message);
+      case 'resize': {
+        // A shell still opening or just ended has no window to change.
+        const shell = this.shells.get(message.shell);
+        if (shell !== undefined && shell !== 'opening') shell.resize(message.cols, message.rows);
+        return;
+      }
       case 'closeShell': {
         const shell = this.shells.get(message.shell);
         if (shell !== undefined && shell !== 'opening') shell.close();

@@ -1,10 +1,9 @@
 // Guards the browser's road to SSH: a session whose SSH client runs in the
-// companion must behave as one run in the app itself. The host key is judged
-// by the page before any secret leaves it, the password is read only after an
-// accepting answer, every failure reaches the session as the same message,
-// shell bytes pass unchanged both ways, and when the page's WebSocket goes,
-// the TCP connection in the companion goes with it; a companion that answers
-// out of shape or out of turn is dropped.
+// companion must behave as one run in the app itself, every failure reaching
+// the session as the same message; a companion that answers out of shape or
+// out of turn, or is gone, is dropped. What the layer itself promises (host
+// key before any secret, bytes unchanged, resizes) is the shared contract in
+// ssh_layer_contract.test.ts.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
@@ -14,34 +13,23 @@ import { WebSocketServer } from 'ws';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { sessionMessages } from '@/features/terminal/session/session_messages';
 import { companionUnreachable, remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
-import {
-  failureDescriptions,
-  SshFailure,
-  type ShellEnd,
-  type SshClientOptions,
-  type SshLayer,
-} from '@/features/terminal/ssh/ssh_layer';
+import { failureDescriptions, type SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { startSilentListener, type SilentListener } from '@/test_support/silent_listener';
-import {
-  startSsh2Server,
-  type ServerEvent,
-  type Ssh2ServerFaults,
-  type Ssh2TestServer,
-} from '@/test_support/ssh2_test_server';
+import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 import { wsCompanionLink } from '@/test_support/ws_companion_link';
 
 import { startCompanion, type Companion } from './companion_server';
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
+import { eventually } from './raw_page';
 
 jest.setTimeout(30_000);
 
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'Pässwörd-7f3a9c';
-const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 
 let companion: Companion;
 let remote: SshLayer;
@@ -66,137 +54,36 @@ async function serve(faults: Ssh2ServerFaults = {}) {
   return server;
 }
 
-/** Polls a condition; bounded so a broken run ends. */
-async function eventually(condition: () => boolean, what: string) {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`still waiting for ${what}`);
-}
-
-const serverSaw = (target: Ssh2TestServer, event: ServerEvent) =>
-  eventually(() => target.events.includes(event), `${event}; the server saw ${target.events.join(', ')}`);
-
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => new Error('no failure'),
     (error: unknown) => error,
   );
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
-}
-
-describe('the remote layer against ssh2 test servers', () => {
-  async function open(port: number, options: Partial<SshClientOptions> = {}) {
-    const socket = await remote.connectSocket('127.0.0.1', port, 5);
-    return remote.createClient(socket, {
+describe('the remote layer and its companion', () => {
+  // The companion ends the whole connection over a grid it refuses: a view
+  // measured at zero size while hidden must not cost the user the session.
+  it('drops a resize the companion would refuse, and the session goes on', async () => {
+    const target = await serve();
+    const client = remote.createClient(await remote.connectSocket('127.0.0.1', target.port, 5), {
       username: 'deploy',
       stageTimeoutSeconds: 5,
       password: () => PASSWORD,
       onHostKey: () => Promise.resolve(true),
-      ...options,
     });
-  }
-
-  it('asks the page about the key once, and reads the password only after it accepts', async () => {
-    const target = await serve();
-    const answer = deferred<boolean>();
-    const questions: [string, string][] = [];
-    const order: string[] = [];
-    const client = await open(target.port, {
-      onHostKey: (algorithm, fingerprint) => {
-        questions.push([algorithm, new TextDecoder().decode(fingerprint)]);
-        order.push('asked');
-        return answer.promise;
-      },
-      password: () => {
-        order.push('password read');
-        return PASSWORD;
-      },
-    });
-    await eventually(() => questions.length === 1, 'the host-key question');
-    expect(target.events).not.toContain('auth:password');
-    answer.resolve(true);
     await client.authenticated();
-    expect(questions).toEqual([[target.algorithm, target.fingerprint]]);
-    expect(order).toEqual(['asked', 'password read']);
-    expect(target.passwords).toEqual([PASSWORD]);
-    client.close();
-  });
-
-  it('a refused key: the password is never read and the server never sees an authentication request', async () => {
-    const target = await serve();
-    let reads = 0;
-    const client = await open(target.port, {
-      onHostKey: () => Promise.resolve(false),
-      password: () => {
-        reads += 1;
-        return PASSWORD;
-      },
-    });
-    const failure = await failureOf(client.authenticated());
-    expect(failure).toBeInstanceOf(SshFailure);
-    expect((failure as Error).message).toBe(failureDescriptions.hostKeyRefused);
-    await serverSaw(target, 'connection closed');
-    expect(reads).toBe(0);
-    expect(target.events).not.toContain('auth:password');
-  });
-
-  it('rejected credentials fail the wait with the layer description, after password and then "none"', async () => {
-    const target = await serve();
-    const client = await open(target.port, { password: () => 'wrong' });
-    const failure = await failureOf(client.authenticated());
-    expect(failure).toBeInstanceOf(SshFailure);
-    expect((failure as Error).message).toBe(failureDescriptions.authenticationFailed);
-    expect(target.events.filter((event) => event.startsWith('auth:'))).toEqual(['auth:password', 'auth:none']);
-  });
-
-  it("a failing judgement ends the attempt with the page's own error", async () => {
-    const target = await serve();
-    const storeBroke = new Error('the store is gone');
-    const client = await open(target.port, { onHostKey: () => Promise.reject(storeBroke) });
-    expect(await failureOf(client.authenticated())).toBe(storeBroke);
-    await serverSaw(target, 'connection closed');
-  });
-
-  it('passes shell bytes unchanged, stdout and stderr apart, and tells the end', async () => {
-    const target = await serve();
-    const client = await open(target.port);
-    await client.authenticated();
-    const [shell, channel] = await Promise.all([client.openShell(PTY), target.nextShell()]);
-    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const pty = { terminalType: 'xterm', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+    const [shell, channel] = await Promise.all([client.openShell(pty), target.nextShell()]);
     const typed: Buffer[] = [];
     channel.on('data', (chunk: Buffer) => typed.push(chunk));
-    const out: number[] = [];
-    const err: number[] = [];
-    shell.onStdout((chunk) => out.push(...chunk));
-    shell.onStderr((chunk) => err.push(...chunk));
-    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
-    shell.write(every);
-    await eventually(() => Buffer.concat(typed).length >= every.length, 'the typed bytes');
-    channel.write(Buffer.from(every));
-    channel.stderr.write(Buffer.from('oops'));
-    channel.exit(0);
-    channel.end();
-    expect(await done).toEqual({ cause: 'shellEnded' });
-    expect(Buffer.concat(typed)).toEqual(Buffer.from(every));
-    expect(out).toEqual([...every]);
-    expect(Buffer.from(err).toString()).toBe('oops');
+    shell.resize(0, 24);
+    shell.resize(80.5, 24);
+    shell.resize(80, 10_001);
+    shell.resize(100, 30);
+    shell.write(new TextEncoder().encode('still here'));
+    await eventually(() => Buffer.concat(typed).toString() === 'still here', () => 'the typed bytes');
+    expect(target.windowChanges).toEqual([{ cols: 100, rows: 30 }]);
     client.close();
-  });
-
-  it("closing the page's side drops the connection in the companion, and fails a pending wait", async () => {
-    const target = await serve({ stallAuthentication: true });
-    const client = await open(target.port);
-    await serverSaw(target, 'auth:password');
-    client.close();
-    const failure = await failureOf(client.authenticated());
-    expect((failure as Error).message).toBe(failureDescriptions.closedBeforeAuthentication);
-    await serverSaw(target, 'connection closed');
   });
 
   it.each<[string, string | Uint8Array]>([

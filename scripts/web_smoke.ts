@@ -1,6 +1,7 @@
 // Opens the exported web build in headless Chromium and checks that the app
 // starts (the home page's title shows, its SQLite build loads an empty list,
-// the page reports no error) and that a deep link is routed in the browser too.
+// the page reports no error) without loading the licence list, which comes
+// only with its page, and that a deep link is routed in the browser too.
 // Usage: npm run export:web && npm run smoke:web [-- screenshot.png]
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,11 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const licenceChunks = () => scripts.filter((path) => path.includes('open_source_licenses'));
 
     const showsText = (text: string) =>
       page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
@@ -32,6 +38,11 @@ async function main(): Promise<void> {
     await page.screenshot({ path: screenshotPath });
     const title = await page.title();
     if (title !== expectedText) throw new Error(`Page title is "${title}", not "${expectedText}".`);
+    if (licenceChunks().length > 0) throw new Error(`The start loaded the licence list: ${licenceChunks().join(', ')}`);
+
+    await page.goto(`${origin}/settings/licenses`);
+    await page.getByPlaceholder('Search packages').waitFor({ state: 'visible', timeout: 60_000 });
+    if (licenceChunks().length !== 1) throw new Error(`The licences page loaded ${licenceChunks().length} licence chunks.`);
 
     await page.goto(`${origin}/no/such/page`);
     await showsText('Page Not Found');

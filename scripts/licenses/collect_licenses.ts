@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 
 import type {
+  BundlePlatform,
   OpenSourceLicenseFile,
   OpenSourcePackage,
 } from '../../src/features/settings/data/open_source_licenses';
@@ -11,21 +12,53 @@ interface PackageJson {
   readonly version?: string;
   readonly license?: unknown;
   readonly licenses?: unknown;
-  readonly dependencies?: Readonly<Record<string, string>>;
-  readonly optionalDependencies?: Readonly<Record<string, string>>;
 }
+
+/** The source maps of each platform's exported bundles. */
+export type BundleSourceMaps = Readonly<Record<BundlePlatform, readonly string[]>>;
+
+export const bundlePlatforms: readonly BundlePlatform[] = ['android', 'ios', 'web'];
 
 function readPackageJson(folder: string): PackageJson {
   return JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as PackageJson;
 }
 
-/** Node's lookup: node_modules in the package's own folder, then in each folder above it up to the root. */
-function resolvePackage(root: string, from: string, name: string): string | undefined {
-  for (let folder = from; ; folder = dirname(folder)) {
-    const candidate = join(folder, 'node_modules', name);
-    if (basename(folder) !== 'node_modules' && existsSync(join(candidate, 'package.json'))) return candidate;
-    if (folder === root || dirname(folder) === folder) return undefined;
+const nodeModules = `node_modules${sep}`;
+
+/**
+ * The package folder a bundled source file belongs to: the innermost
+ * `node_modules/<name>` (or `node_modules/@scope/<name>`) above it, so a
+ * nested second version is a package of its own.
+ */
+function packageFolderOf(projectRoot: string, source: string): string | undefined {
+  // Metro names sources from the project root, with a leading slash.
+  const path = isAbsolute(source) && source.startsWith(projectRoot) ? source : join(projectRoot, source);
+  const inside = relative(projectRoot, path);
+  const at = inside.lastIndexOf(nodeModules);
+  if (at < 0 || inside.startsWith('..')) return undefined;
+  const [first, second] = inside.slice(at + nodeModules.length).split(sep);
+  if (first === undefined || second === undefined) return undefined;
+  const name = first.startsWith('@') ? join(first, second) : first;
+  return join(projectRoot, inside.slice(0, at + nodeModules.length), name);
+}
+
+/** The folders of the packages whose files the bundles of these source maps contain. */
+export function bundledPackageFolders(projectRoot: string, sourceMaps: readonly string[]): ReadonlySet<string> {
+  const folders = new Set<string>();
+  for (const file of sourceMaps) {
+    const { sources } = JSON.parse(readFileSync(file, 'utf8')) as { sources?: unknown };
+    if (!Array.isArray(sources)) throw new Error(`${file} is not a source map.`);
+    for (const source of sources) {
+      if (typeof source !== 'string') continue;
+      const folder = packageFolderOf(projectRoot, source);
+      if (folder === undefined) continue;
+      if (!existsSync(join(folder, 'package.json'))) {
+        throw new Error(`${source}, in ${file}, lies in no installed package: run npm ci and export again.`);
+      }
+      folders.add(folder);
+    }
   }
+  return folders;
 }
 
 const typeOf = (value: unknown): string | undefined =>
@@ -57,36 +90,28 @@ function licenseFileText(folder: string): string | undefined {
 }
 
 /**
- * The packages reached from the project's `dependencies`, following each
- * package's own `dependencies` as Node resolves them. Development and optional
- * dependencies are left out: the first never ship, the second are
- * platform-specific build tools that are not installed on every machine.
+ * The packages that the exported bundles contain, read from their source maps,
+ * with the platforms whose bundle holds each. Build tools, test libraries and
+ * anything else no bundle holds are left out, whatever depends on them.
  */
-export function collectLicenses(projectRoot: string): OpenSourceLicenseFile {
-  const found = new Map<string, { manifest: PackageJson; folder: string }>();
-  const pending = [projectRoot];
-  const visited = new Set<string>();
-  for (let folder = pending.pop(); folder !== undefined; folder = pending.pop()) {
-    const manifest = readPackageJson(folder);
-    const optional = manifest.optionalDependencies ?? {};
-    for (const name of Object.keys(manifest.dependencies ?? {})) {
-      if (name in optional) continue;
-      const dependency = resolvePackage(projectRoot, folder, name);
-      if (!dependency) throw new Error(`${name}, a dependency of ${folder}, is not installed: run npm ci.`);
-      if (visited.has(dependency)) continue;
-      visited.add(dependency);
-      pending.push(dependency);
-      const dependencyManifest = readPackageJson(dependency);
-      const key = `${dependencyManifest.name ?? name}@${dependencyManifest.version ?? ''}`;
-      if (!found.has(key)) found.set(key, { manifest: dependencyManifest, folder: dependency });
+export function collectLicenses(projectRoot: string, bundles: BundleSourceMaps): OpenSourceLicenseFile {
+  const found = new Map<string, { manifest: PackageJson; folder: string; platforms: Set<BundlePlatform> }>();
+  for (const platform of bundlePlatforms) {
+    for (const folder of bundledPackageFolders(projectRoot, bundles[platform])) {
+      const manifest = readPackageJson(folder);
+      const key = `${manifest.name ?? folder}@${manifest.version ?? ''}`;
+      const entry = found.get(key) ?? { manifest, folder, platforms: new Set<BundlePlatform>() };
+      entry.platforms.add(platform);
+      found.set(key, entry);
     }
   }
 
   const entries = [...found.values()]
-    .map(({ manifest, folder }) => ({
-      name: manifest.name ?? basename(folder),
+    .map(({ manifest, folder, platforms }) => ({
+      name: manifest.name ?? relative(join(projectRoot, 'node_modules'), folder),
       version: manifest.version ?? '',
       license: licenseExpression(manifest),
+      platforms: bundlePlatforms.filter((platform) => platforms.has(platform)),
       text: licenseFileText(folder),
     }))
     .sort((a, b) => compare(a.name, b.name) || compare(a.version, b.version));

@@ -36,7 +36,12 @@ export const shots: readonly Shot[] = [
     path: '/settings',
     prepare: (page) => openFromSettings(page, 'About Vantrel SSH', 'View licenses'),
   },
-  { name: 'licenses', path: '/settings/licenses', prepare: (page) => shows(page, 'Open-source licenses') },
+  {
+    name: 'licenses',
+    path: '/settings/licenses',
+    // The list loads once the page is open: wait for it, not for the spinner.
+    prepare: (page) => page.getByPlaceholder('Search packages').waitFor({ state: 'visible', timeout }),
+  },
   {
     name: 'licenses_expanded',
     path: '/settings/licenses',

@@ -8,6 +8,7 @@ import { setDocumentsDirectory } from '@/database/documents_directory';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { openAppDatabase, type AppDatabase, type ConnectionProfilesCompanion } from './app_database';
+import { ConnectionProfiles } from './tables/connection_profiles';
 import { InvalidDataError } from './tables/table_definition';
 
 let folder: ReturnType<typeof makeTempFolder>;
@@ -317,7 +318,21 @@ describe('value encodings', () => {
     expect(optional.map((name) => stored[name])).toEqual(optional.map(() => null));
   });
 
-  it('fails a read of a row that holds NULL or the wrong kind in a required column', async () => {
+  // SQLite keeps NOT NULL only where the file's own table says so: a file whose
+  // table another tool made looser can hold NULL where the app requires a value.
+  it('fails a read of a row that holds NULL in a required column of a looser table', async () => {
+    const loose = ConnectionProfiles.createTableStatement().replace('"name" TEXT NOT NULL', '"name" TEXT NULL');
+    expect(loose).not.toBe(ConnectionProfiles.createTableStatement());
+    raw((s) => {
+      s.exec(loose);
+      s.prepare("INSERT INTO connection_profiles (id, name, host, port, username, connection_mode, auth_method, created_at, updated_at) VALUES ('x', NULL, 'h', 22, 'u', 'direct', 'password', 0, 0)").run();
+    });
+    await expect(db.select(db.connectionProfiles)).rejects.toThrow(
+      'Stored row of connection_profiles is unreadable: column name is NULL.',
+    );
+  });
+
+  it('fails a read of a row that holds the wrong kind in a required column', async () => {
     await db.select(db.connectionProfiles);
     raw((s) =>
       s.prepare("INSERT INTO connection_profiles (id, name, host, port, username, connection_mode, auth_method, created_at, updated_at) VALUES ('x', 'n', 'h', 'twenty-two', 'u', 'direct', 'password', 0, 0)").run(),

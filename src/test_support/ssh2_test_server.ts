@@ -50,6 +50,12 @@ export interface PtyInfo {
   readonly wantReply: boolean;
 }
 
+/** A window-change request as the server received it. */
+export interface WindowChange {
+  readonly cols: number;
+  readonly rows: number;
+}
+
 export interface Ssh2TestServer {
   readonly port: number;
   readonly algorithm: 'ssh-ed25519' | 'rsa-sha2-512';
@@ -57,6 +63,7 @@ export interface Ssh2TestServer {
   readonly events: ServerEvent[];
   readonly passwords: string[];
   readonly ptys: PtyInfo[];
+  readonly windowChanges: WindowChange[];
   /** Whether each shell request asked for a reply. */
   readonly shellWantReplies: boolean[];
   /** The shell channel of the next (or latest unclaimed) shell request. */
@@ -101,6 +108,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
   const events: ServerEvent[] = [];
   const passwords: string[] = [];
   const ptys: PtyInfo[] = [];
+  const windowChanges: WindowChange[] = [];
   const shellWantReplies: boolean[] = [];
   const shells: ServerChannel[] = [];
   const shellWaiters: ((channel: ServerChannel) => void)[] = [];
@@ -163,6 +171,9 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
             if (faults.refusePty) reject?.();
             else accept?.();
           });
+          session.on('window-change', (_accept, _reject, info) => {
+            windowChanges.push({ cols: info.cols, rows: info.rows });
+          });
           session.on('shell', (accept, reject) => {
             events.push('shell');
             shellWantReplies.push(typeof reject === 'function');
@@ -190,6 +201,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
     events,
     passwords,
     ptys,
+    windowChanges,
     shellWantReplies,
     nextShell: () => {
       const ready = shells.shift();

@@ -27,8 +27,17 @@ describe('readWholeNumber', () => {
     expect(readWholeNumber(text)).toBe(expected);
   });
 
-  it('never throws', () => {
-    fc.assert(fc.property(fc.string(), (text) => void readWholeNumber(text)));
+  // The blanks String.prototype.trim removes, as a form field may hold them.
+  const blanks = fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\u00A0', '\uFEFF') });
+
+  it('reads back every safe integer written in decimal or hexadecimal, with a sign and blanks around', () => {
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), fc.boolean(), fc.boolean(), blanks, blanks, (n, hex, plus, before, after) => {
+        const sign = n < 0 ? '-' : plus ? '+' : '';
+        const digits = hex ? `0${plus ? 'X' : 'x'}${Math.abs(n).toString(16)}` : String(Math.abs(n));
+        expect(readWholeNumber(`${before}${sign}${digits}${after}`)).toBe(n);
+      }),
+    );
   });
 });
 

@@ -59,12 +59,36 @@ describe('displayEmojiFor', () => {
     expect(displayEmojiFor(makeProfile({ connectionMode: 'tailscale', host: '192.168.1.10' }))).toBe('🔐');
   });
 
-  it('never throws on any host', () => {
+  // Dotted quads with parts up to 999, each written as the loose reading allows;
+  // the icon must agree with the ranges as a table states them.
+  // The ranges' edges come often: any part up to 999 alone would rarely meet 172.32.
+  const value = fc.oneof(fc.integer({ min: 0, max: 999 }), fc.constantFrom(0, 10, 99, 100, 101, 255));
+  const firstTwo = fc.oneof(
+    fc.tuple(value, value),
+    fc.tuple(fc.constantFrom(171, 172, 173), fc.oneof(value, fc.constantFrom(15, 16, 31, 32))),
+    fc.tuple(fc.constantFrom(191, 192, 193), fc.oneof(value, fc.constantFrom(167, 168, 169))),
+  );
+  const written = (n: number) =>
+    fc.constantFrom('decimal', 'hex', 'padded', 'zeros').map((form) => ({
+      value: n,
+      plain: form === 'decimal',
+      text:
+        form === 'hex' ? `0x${n.toString(16)}` : form === 'padded' ? ` ${n}\t` : form === 'zeros' ? n.toString().padStart(4, '0') : String(n),
+    }));
+  const quad = fc
+    .tuple(firstTwo, value, value)
+    .chain(([[a, b], c, d]) => fc.tuple(written(a), written(b), written(c), written(d)));
+  const isPrivate = (a: number, b: number) => a === 10 || a === 100 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+
+  it('shows the home icon exactly for the private ranges, and the cloud only for other plain addresses', () => {
     fc.assert(
-      fc.property(fc.string(), (host) => {
-        isLikelyIp(host);
-        isPrivateHost(host);
-        expect(typeof displayEmojiFor(makeProfile({ host }))).toBe('string');
+      fc.property(quad, (parts) => {
+        const host = parts.map(({ text }) => text).join('.');
+        const [a, b] = parts.map(({ value }) => value) as [number, number];
+        const plainIp = parts.every(({ plain }) => plain);
+        expect(isPrivateHost(host)).toBe(isPrivate(a, b));
+        expect(isLikelyIp(host)).toBe(plainIp);
+        expect(displayEmojiFor(makeProfile({ host }))).toBe(isPrivate(a, b) ? HOME : plainIp ? CLOUD : SCREEN);
       }),
     );
   });

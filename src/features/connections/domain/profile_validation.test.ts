@@ -41,11 +41,40 @@ describe('validateProfileDraft', () => {
     expect(errorsOf({ port }).length === 0).toBe(passes);
   });
 
-  it('never throws', () => {
+  // Each field drawn from texts whose verdict is known, so the expected errors are a table lookup.
+  const blanks = fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\u00A0'), maxLength: 3 });
+  const filled = fc.string({ minLength: 1 }).filter((text) => text.trim() !== '');
+  const field = (good: fc.Arbitrary<string>, bad: fc.Arbitrary<string>) =>
+    fc.oneof(good.map((text) => ({ text, ok: true })), bad.map((text) => ({ text, ok: false })));
+  const portNumber = fc.oneof(fc.integer({ min: -70_000, max: 140_000 }), fc.constantFrom(-1, 0, 1, 65535, 65536));
+  const port = portNumber.chain((n) =>
+    fc.constantFrom(String(n), ` ${n}\t`, n < 0 ? `-0x${(-n).toString(16)}` : `0x${n.toString(16)}`).map((text) => ({ text, ok: n >= 1 && n <= 65535 })),
+  );
+  const host = fc.stringMatching(/^[a-z0-9-]{1,20}(\.[a-z0-9-]{1,20}){0,2}$/).chain((name) =>
+    fc.constantFrom(name, ` Root@${name.toUpperCase()}.:22 `, `ssh://${name}`),
+  );
+
+  it('reports exactly the fields whose text fails, in order name, host, port, username', () => {
     fc.assert(
-      fc.property(fc.string(), fc.string(), fc.string(), fc.string(), (name, host, port, username) => {
-        expect(typeof validateProfileDraft({ name, host, port, username }).isValid).toBe('boolean');
-      }),
+      fc.property(
+        fc.record({
+          name: field(filled, blanks),
+          host: field(host, fc.oneof(blanks, fc.constantFrom('root@', ':22', 'nas\u0000x', 'a\u0085b'))),
+          port,
+          username: field(filled, blanks),
+        }),
+        (draft) => {
+          const result = validateProfileDraft({
+            name: draft.name.text,
+            host: draft.host.text,
+            port: draft.port.text,
+            username: draft.username.text,
+          });
+          const failing = (['name', 'host', 'port', 'username'] as const).filter((key) => !draft[key].ok);
+          expect([...result.errors.keys()]).toEqual(failing);
+          expect(result.isValid).toBe(failing.length === 0);
+        },
+      ),
     );
   });
 });

@@ -1,10 +1,19 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { List, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, List, Searchbar, Text } from 'react-native-paper';
 
+import { queryClientProvider } from '@/core/query/query_client_provider';
+import { useShared } from '@/core/registry/root_scope';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 
-import { licenseText, openSourceLicenses, type OpenSourcePackage } from '../data/open_source_licenses';
+import {
+  licenseText,
+  loadOpenSourceLicenses,
+  packagesOn,
+  type OpenSourceLicenseFile,
+  type OpenSourcePackage,
+} from '../data/open_source_licenses';
 
 const packageKey = (entry: OpenSourcePackage): string => `${entry.name}@${entry.version}`;
 
@@ -24,13 +33,14 @@ function matching(packages: readonly OpenSourcePackage[], query: string): readon
 }
 
 interface PackageRowProps {
+  readonly file: OpenSourceLicenseFile;
   readonly entry: OpenSourcePackage;
   readonly expanded: boolean;
   readonly onToggle: (key: string) => void;
 }
 
-function PackageRow({ entry, expanded, onToggle }: PackageRowProps) {
-  const text = licenseText(openSourceLicenses, entry);
+function PackageRow({ file, entry, expanded, onToggle }: PackageRowProps) {
+  const text = licenseText(file, entry);
   return (
     <View>
       <List.Item
@@ -52,12 +62,19 @@ function PackageRow({ entry, expanded, onToggle }: PackageRowProps) {
   );
 }
 
-/** The open-source packages that ship with the app, with their licences, generated from their metadata. */
-export function OpenSourceLicensesScreen() {
+function useOpenSourceLicenses() {
+  return useQuery(
+    { queryKey: ['openSourceLicenses'], queryFn: loadOpenSourceLicenses, staleTime: Infinity, gcTime: Infinity },
+    useShared(queryClientProvider),
+  );
+}
+
+function PackageList({ file }: { readonly file: OpenSourceLicenseFile }) {
   const [query, setQuery] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
 
-  const shown = useMemo(() => matching(openSourceLicenses.packages, query), [query]);
+  const bundled = useMemo(() => packagesOn(file, Platform.OS), [file]);
+  const shown = useMemo(() => matching(bundled, query), [bundled, query]);
 
   const toggle = useCallback((key: string) => {
     setExpanded((current) => {
@@ -68,8 +85,7 @@ export function OpenSourceLicensesScreen() {
   }, []);
 
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="Open-source licenses" />
+    <>
       <Searchbar
         placeholder="Search packages"
         value={query}
@@ -83,11 +99,33 @@ export function OpenSourceLicensesScreen() {
         keyExtractor={packageKey}
         extraData={expanded}
         renderItem={({ item }) => (
-          <PackageRow entry={item} expanded={expanded.has(packageKey(item))} onToggle={toggle} />
+          <PackageRow file={file} entry={item} expanded={expanded.has(packageKey(item))} onToggle={toggle} />
         )}
         ListEmptyComponent={<Text style={styles.empty}>No package matches.</Text>}
         keyboardShouldPersistTaps="handled"
       />
+    </>
+  );
+}
+
+/** The open-source packages that ship with the app, with their licences, generated from their metadata. */
+export function OpenSourceLicensesScreen() {
+  const licenses = useOpenSourceLicenses();
+  return (
+    <View style={styles.screen}>
+      <ScreenAppBar title="Open-source licenses" />
+      {licenses.data !== undefined ? (
+        <PackageList file={licenses.data} />
+      ) : licenses.isError ? (
+        <View style={styles.empty}>
+          <Text>The list of licenses could not be loaded: {String(licenses.error)}</Text>
+          <Button onPress={() => void licenses.refetch()} style={styles.retry}>
+            Try again
+          </Button>
+        </View>
+      ) : (
+        <ActivityIndicator accessibilityLabel="Loading licenses" style={styles.empty} />
+      )}
     </View>
   );
 }
@@ -97,4 +135,5 @@ const styles = StyleSheet.create({
   search: { marginHorizontal: 16, marginVertical: 8 },
   licenseText: { fontFamily: monospace, paddingHorizontal: 16, paddingBottom: 16 },
   empty: { padding: 16 },
+  retry: { alignSelf: 'flex-start', marginTop: 8 },
 });

@@ -155,7 +155,8 @@ describe('SettingsScreen', () => {
     expect(screen).toHavePathname('/settings/licenses');
     expect(stackRouteNames(app)).toEqual(['settings', 'settings/licenses']);
     expect(screen.getByText('Open-source licenses')).toBeVisible();
-    fireEvent.changeText(screen.getByPlaceholderText('Search packages'), 'react-native');
+    // The list loads only now that the page is open.
+    fireEvent.changeText(await screen.findByPlaceholderText('Search packages'), 'react-native');
     fireEvent.press(screen.getByText('react-native'));
 
     expect(screen.getByText(`${installed.version} · ${installed.license}`)).toBeVisible();
@@ -168,8 +169,9 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('About Vantrel SSH')).toBeVisible();
   });
 
-  it('leaves out the packages that only build or test the app', () => {
+  it('leaves out the packages that only build or test the app', async () => {
     renderApp({ initialUrl: '/settings/licenses' });
+    await screen.findByPlaceholderText('Search packages');
 
     for (const devOnly of ['jest', 'typescript', 'better-sqlite3']) {
       fireEvent.changeText(screen.getByPlaceholderText('Search packages'), devOnly);

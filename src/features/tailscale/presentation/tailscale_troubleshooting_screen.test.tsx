@@ -5,6 +5,7 @@ import { ScrollView } from 'react-native';
 
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
+import { sessionMessages } from '@/features/terminal/session/session_messages';
 import { push, tailscaleHelpPath, terminalPath } from '@/shell/navigation';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
@@ -35,9 +36,12 @@ it('shows both paragraphs and the seven steps, numbered from 1, all in one scrol
   expect(textsInOrder(expected, page)).toEqual(expected);
 });
 
-it('goes back to the session it was opened from', () => {
+it('goes back to the session it was opened from', async () => {
   const app = renderApp();
   act(() => push(terminalPath('abc')));
+  // The session reads its profile from the store as it opens: let that read end
+  // here, not after the test, where its update would land outside act().
+  await screen.findByText(sessionMessages.profileNotFound);
   act(() => push(tailscaleHelpPath));
 
   fireEvent.press(screen.getByLabelText('Back'));

@@ -1,7 +1,7 @@
-// Guards what the SSH layer does on the wire: the exact offer, a host-key
-// decision taken once, after the signature checks out and before any secret
-// leaves, the password-then-none order, keep-alives only once authenticated,
-// and a failure description for every way a connection can go wrong.
+// Guards what the in-app SSH layer does on the wire beyond the contract both
+// layers share (demo/ssh_layer_contract.test.ts): the exact offer, keep-alives
+// only once authenticated, a bound on every stage a server can stall in, and a
+// failure description for every way a connection can go wrong before login.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { disconnect, kexinit, onClientMessages, startRawSshPeer, VERSION_LINE, type RawSshPeer } from '@/test_support/raw_ssh_peer';
@@ -15,8 +15,6 @@ import {
   describeStageTimeout,
   describeWeakRsaKey,
   failureDescriptions,
-  hostKeyChangedReason,
-  type ShellEnd,
   type SshClient,
   type SshClientOptions,
 } from './ssh_layer';
@@ -121,108 +119,6 @@ describe('the offer on the wire', () => {
   });
 });
 
-describe('the host-key decision', () => {
-  it('is asked once, after the handshake, and nothing is sent until it answers', async () => {
-    const target = await serve();
-    const asked: [string, string][] = [];
-    let answer!: (accepted: boolean) => void;
-    const client = await open(target.port, {
-      onHostKey: (algorithm, fingerprint) => {
-        asked.push([algorithm, new TextDecoder().decode(fingerprint)]);
-        return new Promise((resolve) => (answer = resolve));
-      },
-    });
-    await serverSaw(target, 'handshake');
-    while (asked.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    // A slow answer must not be cut short by a handshake timer.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(target.events).toEqual(['connection', 'handshake']);
-    answer(true);
-    await client.authenticated();
-    expect(asked).toEqual([['ssh-ed25519', target.fingerprint]]);
-    expect(target.passwords).toEqual([PASSWORD]);
-
-    target.latestConnection()?.rekey();
-    const shell = await client.openShell(PTY);
-    const channel = await target.nextShell();
-    const echoed = new Promise<string>((resolve) => shell.onStdout((chunk) => resolve(Buffer.from(chunk).toString())));
-    channel.write('after re-key');
-    expect(await echoed).toBe('after re-key');
-    expect(asked).toHaveLength(1);
-  });
-
-  it('refused: the server never sees an authentication request and the password never leaves', async () => {
-    const target = await serve();
-    const client = await open(target.port, { onHostKey: () => Promise.resolve(false) });
-    expect(await failureOf(client.authenticated())).toBe('Hostkey verification failed');
-    await serverSaw(target, 'connection closed');
-    expect(target.events).toEqual(['connection', 'handshake', 'connection closed']);
-    expect(target.passwords).toEqual([]);
-  });
-
-  it('is never asked when the server signature does not verify with the presented key', async () => {
-    const target = await serve({ corruptSignature: true });
-    let asked = 0;
-    const client = await open(target.port, { onHostKey: () => ((asked += 1), Promise.resolve(true)) });
-    expect(await failureOf(client.authenticated())).toContain('Hostkey');
-    expect(asked).toBe(0);
-    expect(target.passwords).toEqual([]);
-  });
-
-  it('ends the connection when a re-key presents another key', async () => {
-    const target = await serve();
-    const client = await open(target.port);
-    await client.authenticated();
-    const shell = await client.openShell(PTY);
-    await target.nextShell();
-    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
-    target.swapHostKey();
-    target.latestConnection()?.rekey();
-    expect(await done).toEqual({ cause: 'connectionLost', reason: hostKeyChangedReason });
-    await serverSaw(target, 'connection closed');
-  });
-
-  it('lets a failing decision end the attempt with its own error', async () => {
-    const target = await serve();
-    const client = await open(target.port, { onHostKey: () => Promise.reject(new Error('store is gone')) });
-    expect(await failureOf(client.authenticated())).toBe('store is gone');
-    expect(target.passwords).toEqual([]);
-  });
-});
-
-describe('authentication', () => {
-  it('tries the password, then "none" once, then gives up', async () => {
-    const target = await serve({ password: 'something else' });
-    const client = await open(target.port);
-    expect(await failureOf(client.authenticated())).toBe('All authentication methods failed');
-    await serverSaw(target, 'connection closed');
-    expect(target.events).toEqual(['connection', 'handshake', 'auth:password', 'auth:none', 'connection closed']);
-    expect(target.passwords).toEqual([PASSWORD]);
-  });
-
-  it.each<[string, Ssh2ServerFaults, string]>([
-    // The password went out: what ended the login may have been the password.
-    ['asks for a password change', { requestPasswordChange: true }, 'Connection closed before authentication'],
-    // No credentials were sent, so the credentials cannot be blamed.
-    ['closes before authentication', { closeBeforeAuthentication: true }, failureDescriptions.closedBeforeLogin],
-  ])('ends before authentication when the server %s', async (_case, faults, description) => {
-    const target = await serve(faults);
-    const client = await open(target.port);
-    expect(await failureOf(client.authenticated())).toBe(description);
-    await serverSaw(target, 'connection closed');
-    expect(target.events).not.toContain('authenticated');
-  });
-
-  it('close() ends a pending wait, even when the server never answers', async () => {
-    const target = await serve({ stallAuthentication: true });
-    const client = await open(target.port);
-    await serverSaw(target, 'auth:password');
-    client.close();
-    expect(await failureOf(client.authenticated())).toBe('Connection closed before authentication');
-    await serverSaw(target, 'connection closed');
-  });
-});
-
 describe('keep-alive', () => {
   it('starts only once authenticated, and never without an interval', async () => {
     let release!: () => void;
@@ -241,50 +137,6 @@ describe('keep-alive', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // The client without an interval sent none while the other was still counting.
     expect(target.events.filter((e) => e === 'keepalive').length).toBe(seen);
-  });
-});
-
-describe('the shell', () => {
-  it('asks for a pty with the terminal type, 80 x 24 and no pixels, then a shell, both wanting replies', async () => {
-    const target = await serve();
-    const client = await open(target.port);
-    await client.authenticated();
-    const shell = await client.openShell(PTY);
-    const channel = await target.nextShell();
-    expect(target.ptys).toEqual([
-      { term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0, wantReply: true, modes: {} },
-    ]);
-    expect(target.shellWantReplies).toEqual([true]);
-
-    const received: Buffer[] = [];
-    channel.on('data', (chunk: Buffer) => received.push(chunk));
-    const out: string[] = [];
-    const err: string[] = [];
-    shell.onStdout((chunk) => out.push(Buffer.from(chunk).toString()));
-    shell.onStderr((chunk) => err.push(Buffer.from(chunk).toString()));
-    shell.write(new TextEncoder().encode('ls\n'));
-    channel.write('out');
-    channel.stderr.write('err');
-    const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
-    while (received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    channel.close();
-    expect(await done).toEqual({ cause: 'shellEnded' });
-    expect(Buffer.concat(received)).toEqual(Buffer.from([0x6c, 0x73, 0x0a]));
-    expect([out.join(''), err.join('')]).toEqual(['out', 'err']);
-    // After the end, bytes are dropped quietly and a late listener hears the end at once.
-    shell.write(new TextEncoder().encode('late\n'));
-    expect(await new Promise<ShellEnd>((resolve) => shell.onDone(resolve))).toEqual({ cause: 'shellEnded' });
-  });
-
-  it.each<[string, Ssh2ServerFaults, string]>([
-    ['the pty is refused', { refusePty: true }, 'Failed to start pty'],
-    ['the shell is refused', { refuseShell: true }, 'Failed to start shell'],
-    ['the connection drops at channel open', { closeOnChannelOpen: true }, 'Connection closed while waiting for channel open'],
-  ])('fails when %s', async (_case, faults, description) => {
-    const target = await serve(faults);
-    const client = await open(target.port);
-    await client.authenticated();
-    expect(await failureOf(client.openShell(PTY))).toBe(description);
   });
 });
 

@@ -95,6 +95,11 @@ class Ssh2Shell implements SshShell {
     this.channel.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
+  resize(cols: number, rows: number): void {
+    if (this.ended.done) return;
+    this.channel.setWindow(rows, cols, 0, 0);
+  }
+
   onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }

@@ -57,6 +57,8 @@ export interface SshShell {
   onStderr(listener: ChunkListener): Subscription;
   /** Bytes after the shell has ended are dropped. */
   write(bytes: Uint8Array): void;
+  /** Tells the server the terminal's new grid (a window-change); ignored once the shell has ended. */
+  resize(cols: number, rows: number): void;
   /** Called once when the channel has closed, normally or not; at once if it already has. */
   onDone(listener: (end: ShellEnd) => void): Subscription;
   close(): void;

@@ -3,6 +3,8 @@
 // its shells: closing the WebSocket ends all of them. Control messages are
 // JSON text frames; shell bytes travel in binary frames. Each side checks
 // every frame it receives, since either end may be something else posing.
+import * as v from 'valibot';
+
 import type { PtyRequest } from '../ssh_layer';
 
 /** The subprotocol the page offers and the companion selects. */
@@ -36,40 +38,112 @@ export const limits = Object.freeze({
   maxShellId: 0xffff_ffff,
 });
 
-/** Whether the page rebuilds the failure as an SshFailure or as a platform error. */
-export type FailureKind = 'ssh' | 'platform';
+// Strict objects throughout: a field a message type does not name makes the message invalid.
+const text = (maxLength: number) => v.pipe(v.string(), v.maxLength(maxLength));
+const whole = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
+const seconds = v.pipe(v.number(), v.finite(), v.gtValue(0), v.maxValue(limits.maxSeconds));
+const shellId = whole(0, limits.maxShellId);
+const cells = whole(0, limits.maxTerminalCells);
+const pixels = whole(0, limits.maxPixels);
 
-export interface WireFailure {
-  readonly kind: FailureKind;
-  readonly description: string;
+// A pty the page may ask for is one the SSH layer takes.
+const ptySchema = v.pipe(
+  v.strictObject({
+    terminalType: text(limits.terminalTypeLength),
+    columns: cells,
+    rows: cells,
+    widthPixels: pixels,
+    heightPixels: pixels,
+  }),
+  v.readonly(),
+) satisfies v.GenericSchema<unknown, PtyRequest>;
+
+// `kind`: whether the page rebuilds the failure as an SshFailure or as a platform error.
+const failureSchema = v.pipe(
+  v.strictObject({ kind: v.picklist(['ssh', 'platform']), description: text(limits.textLength) }),
+  v.readonly(),
+);
+
+const pageMessageSchema = v.pipe(
+  v.variant('type', [
+    v.strictObject({
+      type: v.literal('connect'),
+      host: v.pipe(text(limits.hostLength), v.nonEmpty()),
+      port: whole(1, 65535),
+      timeoutSeconds: seconds,
+    }),
+    v.strictObject({
+      type: v.literal('startClient'),
+      username: text(limits.usernameLength),
+      stageTimeoutSeconds: seconds,
+      keepAliveSeconds: v.exactOptional(seconds),
+      trustedHostKeyAlgorithm: v.exactOptional(text(limits.textLength)),
+    }),
+    // The password goes only with an accepting answer: a refused key never sees it.
+    v.variant('accepted', [
+      v.strictObject({ type: v.literal('hostKeyAnswer'), accepted: v.literal(true), password: text(limits.passwordLength) }),
+      v.strictObject({ type: v.literal('hostKeyAnswer'), accepted: v.literal(false) }),
+    ]),
+    v.strictObject({ type: v.literal('openShell'), shell: shellId, pty: ptySchema }),
+    v.strictObject({
+      type: v.literal('resize'),
+      shell: shellId,
+      cols: whole(1, limits.maxTerminalCells),
+      rows: whole(1, limits.maxTerminalCells),
+    }),
+    v.strictObject({ type: v.literal('closeShell'), shell: shellId }),
+  ]),
+  v.readonly(),
+);
+
+const companionMessageSchema = v.pipe(
+  v.variant('type', [
+    v.strictObject({ type: v.picklist(['connected', 'authenticated']) }),
+    v.strictObject({ type: v.picklist(['connectFailed', 'authFailed']), failure: failureSchema }),
+    v.strictObject({ type: v.literal('hostKey'), algorithm: text(limits.textLength), fingerprint: text(limits.textLength) }),
+    v.strictObject({ type: v.literal('shellOpened'), shell: shellId }),
+    v.strictObject({ type: v.literal('shellFailed'), shell: shellId, failure: failureSchema }),
+    // `lostConnection`: the reason, when the connection failed under the shell rather than the shell ending.
+    v.strictObject({ type: v.literal('shellDone'), shell: shellId, lostConnection: v.exactOptional(text(limits.textLength)) }),
+    v.strictObject({ type: v.literal('protocolError'), reason: text(limits.textLength) }),
+  ]),
+  v.readonly(),
+);
+
+export type WireFailure = v.InferOutput<typeof failureSchema>;
+export type FailureKind = WireFailure['kind'];
+export type PageMessage = v.InferOutput<typeof pageMessageSchema>;
+export type CompanionMessage = v.InferOutput<typeof companionMessageSchema>;
+
+export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
+const bad = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+
+/** The reason names where the message broke, never the value it held there (it may be a password). */
+function parseWith<T>(schema: v.GenericSchema<unknown, T>, textFrame: string): Parsed<T> {
+  let json: unknown;
+  try {
+    json = JSON.parse(textFrame);
+  } catch {
+    return bad('not JSON');
+  }
+  const result = v.safeParse(schema, json);
+  if (result.success) return ok(result.output);
+  const [issue] = result.issues;
+  const where = v.getDotPath(issue) ?? 'message';
+  if (issue.type === 'strict_object') return bad(`malformed message: ${where} is not a field it may have`);
+  return bad(`malformed message: ${where} should be ${issue.expected ?? 'valid'}`);
 }
 
-export type PageMessage =
-  | { readonly type: 'connect'; readonly host: string; readonly port: number; readonly timeoutSeconds: number }
-  | {
-      readonly type: 'startClient';
-      readonly username: string;
-      readonly stageTimeoutSeconds: number;
-      readonly keepAliveSeconds?: number;
-      readonly trustedHostKeyAlgorithm?: string;
-    }
-  // The password goes only with an accepting answer: a refused key never sees it.
-  | { readonly type: 'hostKeyAnswer'; readonly accepted: true; readonly password: string }
-  | { readonly type: 'hostKeyAnswer'; readonly accepted: false }
-  | { readonly type: 'openShell'; readonly shell: number; readonly pty: PtyRequest }
-  | { readonly type: 'closeShell'; readonly shell: number };
+/** What the companion accepts from a page. */
+export const parsePageMessage = (textFrame: string): Parsed<PageMessage> => parseWith(pageMessageSchema, textFrame);
 
-export type CompanionMessage =
-  | { readonly type: 'connected' }
-  | { readonly type: 'connectFailed'; readonly failure: WireFailure }
-  | { readonly type: 'hostKey'; readonly algorithm: string; readonly fingerprint: string }
-  | { readonly type: 'authenticated' }
-  | { readonly type: 'authFailed'; readonly failure: WireFailure }
-  | { readonly type: 'shellOpened'; readonly shell: number }
-  | { readonly type: 'shellFailed'; readonly shell: number; readonly failure: WireFailure }
-  // `lostConnection`: the reason, when the connection failed under the shell rather than the shell ending.
-  | { readonly type: 'shellDone'; readonly shell: number; readonly lostConnection?: string }
-  | { readonly type: 'protocolError'; readonly reason: string };
+/** What the page accepts from its companion. */
+export const parseCompanionMessage = (textFrame: string): Parsed<CompanionMessage> =>
+  parseWith(companionMessageSchema, textFrame);
+
+export const encodeMessage = (message: PageMessage | CompanionMessage): string => JSON.stringify(message);
 
 export type StreamKind = 'stdin' | 'stdout' | 'stderr';
 
@@ -78,144 +152,6 @@ export interface StreamFrame {
   readonly shell: number;
   readonly bytes: Uint8Array;
 }
-
-export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
-
-type Fields = Readonly<Record<string, unknown>>;
-
-const ok = <T>(value: T): Parsed<T> => ({ ok: true, value });
-const bad = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown, maxLength: number): value is string =>
-  typeof value === 'string' && value.length <= maxLength;
-const isWhole = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-const isSeconds = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= limits.maxSeconds;
-const isShellId = (value: unknown): value is number => isWhole(value, 0, limits.maxShellId);
-
-/** Only the fields a message type names; anything else makes the message invalid. */
-function hasOnly(fields: Fields, allowed: readonly string[]): boolean {
-  return Object.keys(fields).every((key) => allowed.includes(key));
-}
-
-function readJson(text: string): Parsed<Fields> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return bad('not JSON');
-  }
-  if (!isRecord(value) || typeof value.type !== 'string') return bad('not a message');
-  return ok(value);
-}
-
-function readPty(value: unknown): PtyRequest | undefined {
-  if (!isRecord(value) || !hasOnly(value, ['terminalType', 'columns', 'rows', 'widthPixels', 'heightPixels'])) {
-    return undefined;
-  }
-  const { terminalType, columns, rows, widthPixels, heightPixels } = value;
-  if (!isText(terminalType, limits.terminalTypeLength)) return undefined;
-  if (!isWhole(columns, 0, limits.maxTerminalCells) || !isWhole(rows, 0, limits.maxTerminalCells)) return undefined;
-  if (!isWhole(widthPixels, 0, limits.maxPixels) || !isWhole(heightPixels, 0, limits.maxPixels)) return undefined;
-  return { terminalType, columns, rows, widthPixels, heightPixels };
-}
-
-function readFailure(value: unknown): WireFailure | undefined {
-  if (!isRecord(value) || !hasOnly(value, ['kind', 'description'])) return undefined;
-  const { kind, description } = value;
-  if ((kind !== 'ssh' && kind !== 'platform') || !isText(description, limits.textLength)) return undefined;
-  return { kind, description };
-}
-
-/** What the companion accepts from a page. */
-export function parsePageMessage(text: string): Parsed<PageMessage> {
-  const json = readJson(text);
-  if (!json.ok) return json;
-  const m = json.value;
-  switch (m.type) {
-    case 'connect':
-      if (!hasOnly(m, ['type', 'host', 'port', 'timeoutSeconds'])) break;
-      if (!isText(m.host, limits.hostLength) || m.host === '') break;
-      if (!isWhole(m.port, 1, 65535) || !isSeconds(m.timeoutSeconds)) break;
-      return ok({ type: 'connect', host: m.host, port: m.port, timeoutSeconds: m.timeoutSeconds });
-    case 'startClient':
-      if (!hasOnly(m, ['type', 'username', 'stageTimeoutSeconds', 'keepAliveSeconds', 'trustedHostKeyAlgorithm'])) break;
-      if (!isText(m.username, limits.usernameLength) || !isSeconds(m.stageTimeoutSeconds)) break;
-      if (m.keepAliveSeconds !== undefined && !isSeconds(m.keepAliveSeconds)) break;
-      if (m.trustedHostKeyAlgorithm !== undefined && !isText(m.trustedHostKeyAlgorithm, limits.textLength)) break;
-      return ok({
-        type: 'startClient',
-        username: m.username,
-        stageTimeoutSeconds: m.stageTimeoutSeconds,
-        ...(m.keepAliveSeconds === undefined ? {} : { keepAliveSeconds: m.keepAliveSeconds }),
-        ...(m.trustedHostKeyAlgorithm === undefined ? {} : { trustedHostKeyAlgorithm: m.trustedHostKeyAlgorithm }),
-      });
-    case 'hostKeyAnswer':
-      if (m.accepted === false && hasOnly(m, ['type', 'accepted'])) return ok({ type: 'hostKeyAnswer', accepted: false });
-      if (m.accepted !== true || !hasOnly(m, ['type', 'accepted', 'password'])) break;
-      if (!isText(m.password, limits.passwordLength)) break;
-      return ok({ type: 'hostKeyAnswer', accepted: true, password: m.password });
-    case 'openShell': {
-      if (!hasOnly(m, ['type', 'shell', 'pty']) || !isShellId(m.shell)) break;
-      const pty = readPty(m.pty);
-      if (!pty) break;
-      return ok({ type: 'openShell', shell: m.shell, pty });
-    }
-    case 'closeShell':
-      if (!hasOnly(m, ['type', 'shell']) || !isShellId(m.shell)) break;
-      return ok({ type: 'closeShell', shell: m.shell });
-    default:
-      return bad('unknown message type');
-  }
-  return bad(`malformed ${m.type} message`);
-}
-
-/** What the page accepts from its companion. */
-export function parseCompanionMessage(text: string): Parsed<CompanionMessage> {
-  const json = readJson(text);
-  if (!json.ok) return json;
-  const m = json.value;
-  switch (m.type) {
-    case 'connected':
-    case 'authenticated':
-      if (!hasOnly(m, ['type'])) break;
-      return ok({ type: m.type });
-    case 'connectFailed':
-    case 'authFailed': {
-      const failure = readFailure(m.failure);
-      if (!hasOnly(m, ['type', 'failure']) || !failure) break;
-      return ok({ type: m.type, failure });
-    }
-    case 'hostKey':
-      if (!hasOnly(m, ['type', 'algorithm', 'fingerprint'])) break;
-      if (!isText(m.algorithm, limits.textLength) || !isText(m.fingerprint, limits.textLength)) break;
-      return ok({ type: 'hostKey', algorithm: m.algorithm, fingerprint: m.fingerprint });
-    case 'shellOpened':
-      if (!hasOnly(m, ['type', 'shell']) || !isShellId(m.shell)) break;
-      return ok({ type: m.type, shell: m.shell });
-    case 'shellDone':
-      if (!hasOnly(m, ['type', 'shell', 'lostConnection']) || !isShellId(m.shell)) break;
-      if (m.lostConnection === undefined) return ok({ type: 'shellDone', shell: m.shell });
-      if (!isText(m.lostConnection, limits.textLength)) break;
-      return ok({ type: 'shellDone', shell: m.shell, lostConnection: m.lostConnection });
-    case 'shellFailed': {
-      const failure = readFailure(m.failure);
-      if (!hasOnly(m, ['type', 'shell', 'failure']) || !isShellId(m.shell) || !failure) break;
-      return ok({ type: 'shellFailed', shell: m.shell, failure });
-    }
-    case 'protocolError':
-      if (!hasOnly(m, ['type', 'reason']) || !isText(m.reason, limits.textLength)) break;
-      return ok({ type: 'protocolError', reason: m.reason });
-    default:
-      return bad('unknown message type');
-  }
-  return bad(`malformed ${m.type} message`);
-}
-
-export const encodeMessage = (message: PageMessage | CompanionMessage): string => JSON.stringify(message);
 
 // A binary frame: one byte for the stream, the shell id as 4 bytes big-endian, then the bytes.
 const streamCodes: Readonly<Record<StreamKind, number>> = { stdin: 0, stdout: 1, stderr: 2 };

@@ -16,6 +16,7 @@ import {
   decodeStreamFrame,
   encodeMessage,
   encodeStreamFrame,
+  limits,
   parseCompanionMessage,
   type CompanionMessage,
   type PageMessage,
@@ -43,6 +44,8 @@ export const companionUnreachable =
 
 const companionLinkClosed = 'the local SSH companion closed the connection';
 
+const isGridSize = (cells: number): boolean => Number.isInteger(cells) && cells >= 1 && cells <= limits.maxTerminalCells;
+
 const asError = (failure: WireFailure): Error =>
   failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
 
@@ -67,6 +70,12 @@ class RemoteShell implements SshShell {
   write(bytes: Uint8Array): void {
     if (this.ended.done) return;
     this.link.sendBytes(encodeStreamFrame({ kind: 'stdin', shell: this.id, bytes }));
+  }
+
+  resize(cols: number, rows: number): void {
+    // The companion ends the whole connection over a grid it refuses: such a resize is not worth that.
+    if (this.ended.done || !isGridSize(cols) || !isGridSize(rows)) return;
+    this.link.send({ type: 'resize', shell: this.id, cols, rows });
   }
 
   onDone(listener: (end: ShellEnd) => void): Subscription {
