@@ -5,25 +5,21 @@
 // native base64 decode per event, bytes wrapped without a copy; base64 in
 // C++ over JSI), in the same run. The same "before" bundle also runs in Node,
 // for scale.
-import { transformSync } from '@babel/core';
-import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { showSpread, spreadOf, type Report } from './harness';
+import { HERMES, hermesScript, runScript } from './hermes_script';
 
 type Variant = 'before' | 'after';
 
 const ROOT = join(__dirname, '..');
-const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 const ROUNDS = 5;
 // The fast path needs a larger feed for a round to last long enough to time.
 const BYTES_PER_ROUND: Record<Variant, number> = { before: 2 << 20, after: 32 << 20 };
 const GOAL = 20;
-const BOUND_MS = 60_000;
 
 const tcpSocketSource = dirname(require.resolve('react-native-tcp-socket/src/Socket.js'));
 const deviceBuffer = require.resolve('@craftzdog/react-native-buffer');
@@ -48,66 +44,22 @@ const deviceResolution = (variant: Variant): Plugin => ({
   },
 });
 
-/**
- * One script for the old Hermes: bundled, then without classes, which it
- * cannot parse, and with loop bindings made per iteration, which it does not.
- */
-async function bundleFor(variant: Variant, folder: string): Promise<string> {
-  const bundled = await build({
-    entryPoints: [join(__dirname, 'device_receive/program.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    mainFields: ['react-native', 'browser', 'module', 'main'],
-    target: 'es2015',
-    tsconfig: join(ROOT, 'tsconfig.json'),
-    define: {
-      VANTREL_RECEIVE: JSON.stringify({ bytesPerRound: BYTES_PER_ROUND[variant], rounds: ROUNDS }),
-      'process.env.NODE_ENV': '"production"',
-    },
+const bundleFor = (variant: Variant, folder: string) =>
+  hermesScript({
+    entry: join(__dirname, 'device_receive/program.ts'),
+    out: join(folder, `receive_${variant}.js`),
+    define: { VANTREL_RECEIVE: JSON.stringify({ bytesPerRound: BYTES_PER_ROUND[variant], rounds: ROUNDS }) },
     plugins: [deviceResolution(variant)],
-    logLevel: 'silent',
   });
-  const code = bundled.outputFiles[0]?.text ?? '';
-  const lowered = transformSync(code, {
-    babelrc: false,
-    configFile: false,
-    plugins: [require.resolve('@babel/plugin-transform-classes'), require.resolve('@babel/plugin-transform-block-scoping')],
-  });
-  if (!lowered?.code) throw new Error('Babel gave no code for the receive program');
-  const path = join(folder, `receive_${variant}.js`);
-  writeFileSync(path, lowered.code);
-  return path;
-}
 
 /** Runs a receive program; resolves with its MB/s per round. */
-function runProgram(engine: string, script: string): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(engine, [script], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), BOUND_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    // Hermes warns of every undeclared global on stderr: only the end tells of a failure.
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString()).slice(-4000);
-    });
-    child.once('error', reject);
-    child.once('close', () => {
-      clearTimeout(timer);
-      const line = out.split('\n').find((text) => text.startsWith('{'));
-      if (line === undefined) return reject(new Error(`The receive program under ${engine} printed:\n${out}\n${errors}`));
-      const result = JSON.parse(line) as { rates: number[]; decodeCalls: number; events: number };
-      // The short path must reach the native decoder exactly once per event (the old one never does).
-      if (result.decodeCalls !== 0 && result.decodeCalls !== result.events) {
-        return reject(new Error(`${result.decodeCalls} native decodes for ${result.events} events`));
-      }
-      resolve(result.rates);
-    });
-  });
+async function runProgram(engine: string, script: string): Promise<number[]> {
+  const result = await runScript<{ rates: number[]; decodeCalls: number; events: number }>(engine, script);
+  // The short path must reach the native decoder exactly once per event (the old one never does).
+  if (result.decodeCalls !== 0 && result.decodeCalls !== result.events) {
+    throw new Error(`${result.decodeCalls} native decodes for ${result.events} events`);
+  }
+  return result.rates;
 }
 
 export async function deviceReceiveBenchmark(): Promise<Report> {
@@ -115,16 +67,18 @@ export async function deviceReceiveBenchmark(): Promise<Report> {
   try {
     const before = await bundleFor('before', folder.path);
     const after = await bundleFor('after', folder.path);
-    const rates: Record<Variant | 'node', number[]> = { before: [], after: [], node: [] };
+    const rates: Record<Variant | 'nodeBefore' | 'nodeAfter', number[]> = { before: [], after: [], nodeBefore: [], nodeAfter: [] };
     // Two runs of each, alternating, so both see the same machine load.
     for (let run = 0; run < 2; run += 1) {
       rates.before.push(...(await runProgram(HERMES, before)));
       rates.after.push(...(await runProgram(HERMES, after)));
     }
-    rates.node.push(...(await runProgram(process.execPath, before)));
+    rates.nodeBefore.push(...(await runProgram(process.execPath, before)));
+    rates.nodeAfter.push(...(await runProgram(process.execPath, after)));
     const beforeRate = spreadOf(rates.before);
     const afterRate = spreadOf(rates.after);
-    const nodeRate = spreadOf(rates.node);
+    const nodeBefore = spreadOf(rates.nodeBefore);
+    const nodeAfter = spreadOf(rates.nodeAfter);
     const ratio = afterRate.median / beforeRate.median;
     return {
       name:
@@ -136,7 +90,9 @@ export async function deviceReceiveBenchmark(): Promise<Report> {
         `after (one native decode per event): ${showSpread(afterRate, 2)} MB/s; the native decode itself is not timed ` +
           `(C++ on a phone, here a copy of bytes decoded ahead)`,
         `ratio ${ratio.toFixed(1)}x (goal >= ${GOAL}x): ${ratio >= GOAL ? 'within goal' : 'OVER GOAL'}`,
-        `for scale, before under Node/V8 ${process.versions.node}: ${showSpread(nodeRate, 2)} MB/s`,
+        `the same scripts under Node/V8 ${process.versions.node}: before ${showSpread(nodeBefore, 2)} MB/s, ` +
+          `after ${showSpread(nodeAfter, 2)} MB/s; Hermes/Node ${(beforeRate.median / nodeBefore.median).toFixed(2)}x before, ` +
+          `${(afterRate.median / nodeAfter.median).toFixed(2)}x after`,
       ],
       met: ratio >= GOAL,
     };

@@ -6,6 +6,9 @@ export interface Comparison {
   readonly referenceMs: number;
   readonly ratio: number;
   readonly goal: number;
+  /** Every round's time, for the spread. */
+  readonly subjectRounds?: readonly number[];
+  readonly referenceRounds?: readonly number[];
 }
 
 const median = (values: number[]) => {
@@ -40,7 +43,15 @@ export async function compare(options: {
   }
   const subjectMs = median(subject);
   const referenceMs = median(reference);
-  return { name: options.name, goal: options.goal, subjectMs, referenceMs, ratio: subjectMs / referenceMs };
+  return {
+    name: options.name,
+    goal: options.goal,
+    subjectMs,
+    referenceMs,
+    ratio: subjectMs / referenceMs,
+    subjectRounds: subject,
+    referenceRounds: reference,
+  };
 }
 
 export interface Spread {

@@ -1,7 +1,9 @@
 // Prints each benchmark as a ratio against its reference, measured side by side.
-import { type Comparison, type Report } from './harness';
+import { showSpread, spreadOf, type Comparison, type Report } from './harness';
 import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
+import { fastSourceBenchmark } from './fast_source.bench';
+import { hotPathsBenchmark } from './hot_paths.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalChromiumBenchmark } from './terminal_chromium.bench';
@@ -9,12 +11,14 @@ import { terminalOutputBenchmark } from './terminal_output.bench';
 
 const benchmarks: (() => Promise<Comparison | Report>)[] = [
   profileListBenchmark,
+  fastSourceBenchmark,
   sessionThroughputBenchmark,
   sessionLatencyBenchmark,
   terminalOutputBenchmark,
   terminalChromiumBenchmark,
   socketWritesBenchmark,
   deviceReceiveBenchmark,
+  hotPathsBenchmark,
 ];
 
 async function main(): Promise<void> {
@@ -33,6 +37,12 @@ async function main(): Promise<void> {
       `${result.name}: ${result.subjectMs.toFixed(1)} ms vs ${result.referenceMs.toFixed(1)} ms, ` +
         `ratio ${result.ratio.toFixed(2)}x (goal ${result.goal}x): ${verdict}`,
     );
+    if (result.subjectRounds && result.referenceRounds) {
+      console.log(
+        `  ${result.subjectRounds.length} rounds, ms median (min, max): subject ${showSpread(spreadOf(result.subjectRounds), 2)}, ` +
+          `reference ${showSpread(spreadOf(result.referenceRounds), 2)}`,
+      );
+    }
   }
   process.exitCode = missed > 0 ? 1 : 0;
 }

@@ -1,11 +1,14 @@
 // Two rows against OpenSSH's own ssh client on the same loopback sshd in the
 // same run: shell output throughput, and the time from opening the session
-// screen to the shell's first output.
-import { spawn } from 'node:child_process';
+// screen to the shell's first output. ssh negotiates what the app does (key
+// exchange, cipher, MAC, host key) and logs in with a key, so that neither
+// a slower exchange nor a password helper of its own flatters the session.
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
+import { sshAlgorithms } from '@/features/terminal/ssh/ssh_algorithms';
 import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until } from '@/test_support/session_world';
@@ -13,9 +16,29 @@ import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { compare, type Comparison } from './harness';
 
-const OUTPUT_BYTES = 256 * 1024 * 1024;
+const SSH = '/usr/bin/ssh';
+const SSH_KEYGEN = '/usr/bin/ssh-keygen';
+const OUTPUT_BYTES = 32 * 1024 * 1024;
+const ROUNDS = 5;
 const BOUND_MS = 120_000;
 const flood = `head -c ${OUTPUT_BYTES} /dev/zero | tr '\\0' x; exit`;
+
+/** The app's offer in its order, less what this ssh does not know: ssh then picks what the app would. */
+function appOffer(): string[] {
+  const known = (query: string) => new Set(execFileSync(SSH, ['-Q', query], { encoding: 'utf8' }).split('\n'));
+  const offer = (list: readonly string[], query: string) => {
+    const supported = known(query);
+    const kept = list.filter((name) => supported.has(name));
+    if (kept.length === 0) throw new Error(`ssh knows none of the app's ${query} algorithms`);
+    return kept.join(',');
+  };
+  return [
+    '-o', `KexAlgorithms=${offer(sshAlgorithms.kex, 'kex')}`,
+    '-o', `HostKeyAlgorithms=${offer(sshAlgorithms.serverHostKey, 'key')}`,
+    '-c', offer(sshAlgorithms.cipher, 'cipher'),
+    '-m', offer(sshAlgorithms.hmac, 'mac'),
+  ];
+}
 
 async function withOpenSsh<T>(
   run: (peer: {
@@ -26,11 +49,17 @@ async function withOpenSsh<T>(
   const unavailable = openSshUnavailableReason();
   if (unavailable) throw new Error(`The SSH benchmarks need OpenSSH and root: ${unavailable}.`);
   const user = createTestUser('bench');
-  const sshd = await startOpenSsh({ allowUser: user.username }).catch((error: unknown) => {
+  const tools = makeTempFolder('vantrel-bench-ssh-');
+  const identity = join(tools.path, 'id_ed25519');
+  let sshd;
+  try {
+    execFileSync(SSH_KEYGEN, ['-q', '-t', 'ed25519', '-N', '', '-C', 'vantrel-bench', '-f', identity]);
+    sshd = await startOpenSsh({ allowUser: user.username, authorizedKeys: [readFileSync(`${identity}.pub`, 'utf8')] });
+  } catch (error) {
+    tools.remove();
     user.remove();
     throw error;
-  });
-  const tools = makeTempFolder('vantrel-bench-ssh-');
+  }
   const world = makeSessionWorld();
   try {
     const key = sshd.hostKeys[0];
@@ -38,8 +67,7 @@ async function withOpenSsh<T>(
     const [keyType, keyBlob] = readFileSync(key.publicPath, 'utf8').split(' ');
     const knownHosts = join(tools.path, 'known_hosts');
     writeFileSync(knownHosts, `[127.0.0.1]:${sshd.port} ${keyType} ${keyBlob}\n`);
-    const askpass = join(tools.path, 'askpass');
-    writeFileSync(askpass, '#!/bin/sh\nprintf "%s\\n" "$VANTREL_BENCH_PASSWORD"\n', { mode: 0o700 });
+    const offer = appOffer();
 
     const profile = makeProfile({ port: sshd.port, username: user.username });
     await world.profiles.save(profile);
@@ -68,18 +96,16 @@ async function withOpenSsh<T>(
     const ssh = (onOutput: (bytes: number) => boolean, input?: string) =>
       new Promise<number>((resolve, reject) => {
         const child = spawn(
-          '/usr/bin/ssh',
+          SSH,
           [
             '-F', '/dev/null', '-tt', '-p', String(sshd.port),
             '-o', `UserKnownHostsFile=${knownHosts}`, '-o', 'StrictHostKeyChecking=yes',
-            '-o', 'PreferredAuthentications=password', '-o', 'PubkeyAuthentication=no',
-            '-o', 'NumberOfPasswordPrompts=1', '-o', 'LogLevel=ERROR',
+            '-o', 'BatchMode=yes', '-o', 'PreferredAuthentications=publickey', '-o', 'PasswordAuthentication=no',
+            '-o', 'IdentitiesOnly=yes', '-i', identity, ...offer,
+            '-o', 'LogLevel=ERROR',
             `${user.username}@127.0.0.1`,
           ],
-          {
-            stdio: ['pipe', 'pipe', 'ignore'] as const,
-            env: { ...process.env, SSH_ASKPASS: askpass, SSH_ASKPASS_REQUIRE: 'force', VANTREL_BENCH_PASSWORD: user.password },
-          },
+          { stdio: ['pipe', 'pipe', 'ignore'] as const },
         );
         let bytes = 0;
         const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), BOUND_MS);
@@ -112,7 +138,7 @@ export function sessionThroughputBenchmark(): Promise<Comparison> {
     return compare({
       name: `shell output of ${OUTPUT_BYTES >> 20} MiB, session vs ssh (time; goal means rate >= 0.8x)`,
       goal: 1.25,
-      rounds: 3,
+      rounds: ROUNDS,
       subject: async () => {
         const state = await openScreen();
         state.submitInput(flood);

@@ -2,7 +2,7 @@
 // and a local test user whose password is made afresh for every run.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -117,11 +117,32 @@ function makeHostKey(folder: string, type: HostKeyType): HostKeyFile & { private
   return { type, privatePath, publicPath, fingerprint: printed.split(' ')[1] ?? '' };
 }
 
+/**
+ * Puts the public keys into the user's ~/.ssh/authorized_keys, owned by the
+ * user with the modes sshd's StrictModes asks for; the user's removal takes
+ * them with the home.
+ */
+function authorizeKeys(username: string, publicKeys: readonly string[]): void {
+  const [, , uid, gid, , home] = execFileSync('/usr/bin/getent', ['passwd', username], { encoding: 'utf8' }).trim().split(':');
+  if (home === undefined || uid === undefined || gid === undefined) throw new Error(`No home for ${username}`);
+  const sshFolder = join(home, '.ssh');
+  const file = join(sshFolder, 'authorized_keys');
+  mkdirSync(sshFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(file, `${publicKeys.map((key) => key.trim()).join('\n')}\n`, { mode: 0o600 });
+  for (const path of [home, sshFolder, file]) chownSync(path, Number(uid), Number(gid));
+  chmodSync(sshFolder, 0o700);
+  chmodSync(file, 0o600);
+}
+
 /** Starts `sshd -D -e` on 127.0.0.1 and a free port; resolves once it listens. */
 export async function startOpenSsh(options: {
   readonly allowUser: string;
   readonly hostKeyTypes?: readonly HostKeyType[];
+  /** Public keys (authorized_keys lines) that may log in as allowUser, besides its password. */
+  readonly authorizedKeys?: readonly string[];
 }): Promise<OpenSshServer> {
+  const keyLogin = options.authorizedKeys !== undefined && options.authorizedKeys.length > 0;
+  if (keyLogin) authorizeKeys(options.allowUser, options.authorizedKeys ?? []);
   const folder = makeTempFolder('vantrel-sshd-');
   const hostKeys = (options.hostKeyTypes ?? ['ed25519']).map((type) => makeHostKey(folder.path, type));
   mkdirSync(PRIVILEGE_SEPARATION_DIR, { recursive: true, mode: 0o755 });
@@ -137,8 +158,8 @@ export async function startOpenSsh(options: {
       'UsePAM no',
       'PasswordAuthentication yes',
       'KbdInteractiveAuthentication no',
-      'PubkeyAuthentication no',
-      'AuthorizedKeysFile none',
+      keyLogin ? 'PubkeyAuthentication yes' : 'PubkeyAuthentication no',
+      keyLogin ? 'AuthorizedKeysFile .ssh/authorized_keys' : 'AuthorizedKeysFile none',
       'PermitRootLogin no',
       `AllowUsers ${options.allowUser}`,
       'PrintMotd no',

@@ -1,12 +1,17 @@
 import type { TerminalScreenSnapshot } from '../session/terminal_screen_state';
 
-const outputFields: ReadonlySet<string> = new Set<keyof TerminalScreenSnapshot>(['outputBuffer', 'scrollToEndRequest']);
+const isOutputField = (key: string) => key === 'outputBuffer' || key === 'scrollToEndRequest';
 
 /** Whether the only change is more output, which may wait for the next frame. */
 export function onlyOutputChanged(shown: TerminalScreenSnapshot, next: TerminalScreenSnapshot): boolean {
-  const keys = new Set([...Object.keys(shown), ...Object.keys(next)]) as Set<keyof TerminalScreenSnapshot>;
-  for (const key of keys) {
-    if (!outputFields.has(key) && shown[key] !== next[key]) return false;
+  // Runs for every chunk of a flood: no key lists are made, and the output text is never read.
+  const a = shown as unknown as Record<string, unknown>;
+  const b = next as unknown as Record<string, unknown>;
+  for (const key in b) {
+    if (!isOutputField(key) && a[key] !== b[key]) return false;
+  }
+  for (const key in a) {
+    if (!isOutputField(key) && !(key in b) && a[key] !== undefined) return false;
   }
   return true;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, type RefObject } from 'react';
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 export const outputPlaceholder = 'Waiting for connection...\n';
@@ -11,13 +11,36 @@ interface OutputViewProps {
   readonly scrollToEndRequest: number;
 }
 
-// Its own memo: with a full buffer, laying the text out again is the expensive
-// part of a repaint, so only a changed buffer may reach it.
-const OutputText = memo(function OutputText({ text }: { readonly text: string }) {
+// Every chunk brings a new text; it reaches the one Text through context, so
+// the scroll view around it is not drawn again per chunk.
+const OutputTextContext = createContext('');
+
+function OutputText() {
+  const text = useContext(OutputTextContext);
   return (
     <Text style={styles.text} selectable={false} testID="terminal-output">
       {text === '' ? outputPlaceholder : text}
     </Text>
+  );
+}
+
+const Scroller = memo(function Scroller({
+  scroll,
+  onContentSizeChange,
+}: {
+  readonly scroll: RefObject<ScrollView | null>;
+  readonly onContentSizeChange: () => void;
+}) {
+  return (
+    <ScrollView
+      ref={scroll}
+      style={styles.view}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      onContentSizeChange={onContentSizeChange}
+    >
+      <OutputText />
+    </ScrollView>
   );
 });
 
@@ -33,21 +56,17 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
     return () => cancelAnimationFrame(frame);
   }, [scrollToEndRequest]);
 
+  // The new text may be laid out after that frame: follow it once more.
+  const followLayout = useCallback(() => {
+    if (!pending.current) return;
+    pending.current = false;
+    scroll.current?.scrollToEnd({ animated: false });
+  }, []);
+
   return (
-    <ScrollView
-      ref={scroll}
-      style={styles.view}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      onContentSizeChange={() => {
-        // The new text may be laid out after that frame: follow it once more.
-        if (!pending.current) return;
-        pending.current = false;
-        scroll.current?.scrollToEnd({ animated: false });
-      }}
-    >
-      <OutputText text={text} />
-    </ScrollView>
+    <OutputTextContext.Provider value={text}>
+      <Scroller scroll={scroll} onContentSizeChange={followLayout} />
+    </OutputTextContext.Provider>
   );
 });
 

@@ -1,10 +1,15 @@
 // Guards the output view's memory and its decoding: the buffer keeps only the
 // newest 120,000 code units, and each chunk is decoded alone, so bytes that a
 // chunk boundary cuts turn into replacement characters instead of an error.
+// The buffer is held in pieces and shell output decoded only when shown:
+// what is read must be exactly what copying and decoding every chunk gave.
+import * as fc from 'fast-check';
+
+import { Utf8Decoder } from '@/features/terminal/ssh/device/utf8_decoder';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld } from '@/test_support/session_world';
 
-import { appendCapped, streamDecoder } from './output_buffer';
+import { appendCapped, CappedText, lazyStreamDecoder, streamDecoder, type TextSnapshot } from './output_buffer';
 
 describe('the output buffer', () => {
   it('keeps the last 120,000 code units when 70,000 characters come twice', async () => {
@@ -50,5 +55,88 @@ describe('streamDecoder', () => {
       '\uFFFD',
       '\u00e9',
     ]);
+  });
+});
+
+describe('CappedText', () => {
+  // Texts that cut surrogate pairs and cross the limit; a long one now and then.
+  const piece = fc.oneof(
+    { weight: 6, arbitrary: fc.string({ unit: fc.constantFrom('a', 'é', '😀', '\r\n', '\uD83D'), maxLength: 8 }) },
+    { weight: 1, arbitrary: fc.string({ unit: 'grapheme', minLength: 20, maxLength: 60 }) },
+  );
+  type Step = { append: string } | { take: true } | { readOld: number };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 8, arbitrary: piece.map((append) => ({ append })) },
+    { weight: 2, arbitrary: fc.constant({ take: true as const }) },
+    { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
+  );
+
+  it('reads, now or much later, what appendCapped kept at the moment it was taken', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 40 }), fc.array(step, { maxLength: 400 }), (limit, steps) => {
+        const capped = new CappedText(limit);
+        let model = '';
+        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
+        for (const next of steps) {
+          if ('append' in next) {
+            capped.append(next.append);
+            model = appendCapped(model, next.append, limit);
+          } else if ('take' in next) {
+            taken.push({ snapshot: capped.snapshot(), expected: model });
+          } else if (taken.length > 0) {
+            const old = taken[next.readOld % taken.length]!;
+            expect(old.snapshot.text()).toBe(old.expected);
+          }
+        }
+        expect(capped.snapshot().text()).toBe(model);
+        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('lazyStreamDecoder', () => {
+  const EngineDecoder = TextDecoder;
+  // Bytes of every kind: ASCII, lead and continuation bytes, and ones UTF-8 never has.
+  const chunk = fc.uint8Array({ maxLength: 9 }).chain((bytes) =>
+    fc.constantFrom(bytes, bytes.map((byte) => 0x80 | (byte & 0x3f)), Uint8Array.from([0xf0, 0x9f, 0x98, 0x80].slice(0, 1 + (bytes[0] ?? 0) % 4))),
+  );
+
+  it.each<[string, () => { decode(input?: Uint8Array, options?: { stream?: boolean }): string }]>([
+    ['the engine\'s TextDecoder', () => new EngineDecoder('utf-8', { ignoreBOM: true })],
+    ['the device fallback', () => new Utf8Decoder()],
+  ])('gives each chunk the text a streaming decoder gave it, whichever chunks are never decoded (%s)', (_name, make) => {
+    globalThis.TextDecoder = function () {
+      return make();
+    } as unknown as typeof TextDecoder;
+    try {
+      fc.assert(
+        fc.property(
+          fc.array(fc.tuple(chunk, fc.boolean()), { maxLength: 40 }),
+          fc.boolean(),
+          fc.integer({ min: 1, max: 30 }),
+          (chunks, backwards, limit) => {
+            const eager = streamDecoder();
+            const lazy = lazyStreamDecoder();
+            const pieces = chunks.map(([bytes, read]) => ({ expected: eager(bytes), piece: lazy(bytes), read }));
+            // Held in a buffer, the pieces it drops unread are the ones the limit never reaches.
+            const capped = new CappedText(limit);
+            for (const { piece } of pieces) capped.append(piece);
+            const shown = capped.snapshot().text();
+            const order = backwards ? [...pieces].reverse() : pieces;
+            for (const { expected, piece, read } of order) {
+              if (!read) continue;
+              expect(piece.text()).toBe(expected);
+              expect(piece.text().length).toBeGreaterThanOrEqual(piece.minLength);
+            }
+            expect(shown).toBe(pieces.reduce((text, { expected }) => appendCapped(text, expected, limit), ''));
+          },
+        ),
+        { numRuns: 500 },
+      );
+    } finally {
+      globalThis.TextDecoder = EngineDecoder;
+    }
   });
 });

@@ -8,7 +8,7 @@ import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_veri
 import type { ShellEnd, SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
-import { appendCapped, streamDecoder } from './output_buffer';
+import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import { plainServerText } from './server_text';
 import {
   connectingLine,
@@ -65,6 +65,32 @@ export interface TerminalScreenSnapshot {
   readonly scrollToEndRequest: number;
 }
 
+type SnapshotFields = Omit<TerminalScreenSnapshot, 'outputBuffer'>;
+
+const outputText = Symbol('outputText');
+
+/**
+ * A snapshot whose output text is built only if someone reads it, at most
+ * once. A class, so that making one for every chunk of a flood stays cheap:
+ * the text is a getter on the prototype, the other fields its own.
+ */
+class ScreenSnapshot {
+  private readonly [outputText]: TextSnapshot;
+
+  constructor(fields: SnapshotFields, output: TextSnapshot) {
+    Object.assign(this, fields);
+    this[outputText] = output;
+    Object.freeze(this);
+  }
+
+  get outputBuffer(): string {
+    return this[outputText].text();
+  }
+}
+
+const snapshotOf = (fields: SnapshotFields, output: TextSnapshot) =>
+  new ScreenSnapshot(fields, output) as unknown as TerminalScreenSnapshot;
+
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
 /** The largest grid side the SSH layers carry. */
 export const MAX_GRID_SIDE = 10_000;
@@ -92,13 +118,14 @@ const shellEndMessage = (end: ShellEnd) =>
  * profile. Bound to the screen with useSyncExternalStore.
  */
 export class TerminalScreenState {
-  private snapshot: TerminalScreenSnapshot = Object.freeze({
+  private readonly output = new CappedText();
+  private fields: SnapshotFields = {
     status: 'loadingProfile',
-    outputBuffer: '',
     commandField: '',
     passwordField: '',
     scrollToEndRequest: 0,
-  });
+  };
+  private snapshot: TerminalScreenSnapshot = snapshotOf(this.fields, this.output.snapshot());
   private readonly listeners = new Set<() => void>();
   private readonly sshLayer: SshLayer;
   private readonly clock: () => Date;
@@ -185,11 +212,17 @@ export class TerminalScreenState {
   }
 
   appendOutput(text: string): void {
+    this.appendPiece(text);
+  }
+
+  /** Shell output comes as pieces decoded only if the screen can ever show them. */
+  private appendPiece(piece: OutputPiece): void {
     if (!this.mounted) return;
-    this.update({
-      outputBuffer: appendCapped(this.snapshot.outputBuffer, text),
-      scrollToEndRequest: this.snapshot.scrollToEndRequest + 1,
-    });
+    this.output.append(piece);
+    this.update({ scrollToEndRequest: this.fields.scrollToEndRequest + 1 });
+    // The terminal view draws every text: with one listening, each piece is decoded here, once.
+    if (this.outputListeners.size === 0) return;
+    const text = typeof piece === 'string' ? piece : piece.text();
     for (const listener of [...this.outputListeners]) listener(text);
   }
 
@@ -361,10 +394,10 @@ export class TerminalScreenState {
     this.session = shell;
     if (this.grid) shell.resize(this.grid.cols, this.grid.rows);
     // One decoder per stream, so that a character split across chunks comes out whole.
-    const decodeStdout = streamDecoder();
-    const decodeStderr = streamDecoder();
-    this.stdoutSubscription = shell.onStdout((chunk) => this.appendOutput(decodeStdout(chunk)));
-    this.stderrSubscription = shell.onStderr((chunk) => this.appendOutput(decodeStderr(chunk)));
+    const decodeStdout = lazyStreamDecoder();
+    const decodeStderr = lazyStreamDecoder();
+    this.stdoutSubscription = shell.onStdout((chunk) => this.appendPiece(decodeStdout(chunk)));
+    this.stderrSubscription = shell.onStderr((chunk) => this.appendPiece(decodeStderr(chunk)));
     this.doneSubscription = shell.onDone((end) => {
       if (this.mounted) this.update({ status: 'closed', message: shellEndMessage(end) });
     });
@@ -448,9 +481,10 @@ export class TerminalScreenState {
     return this.options.profiles;
   }
 
-  private update(changes: Partial<TerminalScreenSnapshot>, repaint = true): void {
+  private update(changes: Partial<SnapshotFields>, repaint = true): void {
     if (!this.mounted) return;
-    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
+    this.fields = { ...this.fields, ...changes };
+    this.snapshot = snapshotOf(this.fields, this.output.snapshot());
     if (repaint) for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,172 @@
+// One client of the fast-source row, in a process of its own so that its CPU
+// time is its own: either the app's session (the SSH layer, the controller,
+// and a screen that reads the buffer once per frame) or bare ssh2 reading
+// the same shell, with one streaming TextDecoder per stream on UTF-8. Reads
+// one JSON flood request per line on standard input, answers one JSON result
+// line each; the connection is made before the clock starts.
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { Client, type ClientChannel } from 'ssh2';
+
+import { FrameCoalescedSnapshot, type FrameScheduler } from '@/features/terminal/presentation/frame_coalesced_snapshot';
+import { onlyOutputChanged } from '@/features/terminal/presentation/output_only_change';
+import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
+import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
+import { offerFor } from '@/features/terminal/ssh/ssh_algorithms';
+import { makeProfile } from '@/test_support/profile_fixture';
+import { makeSessionWorld, until } from '@/test_support/session_world';
+
+import { floodCommand, floodTail, type FloodRequest } from './flood';
+
+export type ClientKind = 'session' | 'bare';
+
+export interface RoundResult {
+  readonly cpuMs: number;
+  readonly wallMs: number;
+  readonly bytes: number;
+  /** Session only: how often the screen read a newly built buffer. */
+  readonly frames?: number;
+}
+
+const BOUND_MS = 120_000;
+const port = Number(process.env.VANTREL_BENCH_PORT);
+const password = process.env.VANTREL_BENCH_PASSWORD ?? '';
+const username = 'bench';
+
+/** The clock of one flood: CPU time of this whole process, and wall time. */
+function stopwatch() {
+  const cpu = process.cpuUsage();
+  const wall = performance.now();
+  return () => {
+    const used = process.cpuUsage(cpu);
+    return { cpuMs: (used.user + used.system) / 1000, wallMs: performance.now() - wall };
+  };
+}
+
+// A screen's frames, as often as a phone draws them.
+const timerFrames: FrameScheduler = {
+  request: (callback) => setTimeout(callback, 16) as unknown as number,
+  cancel: (handle) => clearTimeout(handle),
+};
+
+interface Rounds {
+  run(request: FloodRequest): Promise<RoundResult>;
+  close(): Promise<void>;
+}
+
+async function sessionClient(): Promise<Rounds> {
+  const world = makeSessionWorld();
+  const server = JSON.parse(process.env.VANTREL_BENCH_SERVER ?? '{}') as { algorithm: string; fingerprint: string };
+  const profile = makeProfile({ port, username });
+  await world.profiles.save(profile);
+  await world.knownHosts.trust({
+    id: 'fast-source',
+    normalizedHost: '127.0.0.1',
+    port,
+    algorithm: server.algorithm,
+    sha256Fingerprint: server.fingerprint,
+    firstSeenAt: new Date(),
+    lastSeenAt: new Date(),
+  });
+  const run = async (request: FloodRequest): Promise<RoundResult> => {
+    const state: TerminalScreenState = world.open(profile);
+    await state.loadAndConnect();
+    state.setPasswordField(password);
+    await state.submitPassword();
+    if (state.getSnapshot().status !== 'connected') {
+      throw new Error(`The session did not connect: ${state.getSnapshot().message ?? ''}`);
+    }
+    // What the screen does: take the held output once per frame and lay out its text.
+    const view = new FrameCoalescedSnapshot(state, onlyOutputChanged, timerFrames);
+    let frames = 0;
+    let drawn = 0;
+    const unsubscribe = view.subscribe(() => {
+      frames += 1;
+      drawn += view.getSnapshot().outputBuffer.length;
+    });
+    const stop = stopwatch();
+    state.submitInput(floodCommand(request));
+    await until(state, (s) => s.status === 'closed', 'the flood to end', BOUND_MS);
+    const took = stop();
+    unsubscribe();
+    const shown = state.getSnapshot().outputBuffer;
+    const expected = floodTail(request, OUTPUT_LIMIT);
+    if (shown !== expected || drawn === 0) {
+      throw new Error(`The session ended with other text than was sent (${shown.length} units, ${frames} frames)`);
+    }
+    state.dispose();
+    return { ...took, bytes: request.totalBytes, frames };
+  };
+  return { run, close: () => world.dispose() };
+}
+
+function bareClient(): Rounds {
+  const run = async (request: FloodRequest): Promise<RoundResult> => {
+    const client = new Client();
+    await new Promise<void>((resolve, reject) => {
+      client.once('ready', resolve).once('error', reject);
+      client.connect({
+        host: '127.0.0.1',
+        port,
+        username,
+        password,
+        readyTimeout: 0,
+        algorithms: offerFor(),
+        hostVerifier: () => true,
+      });
+    });
+    const channel = await new Promise<ClientChannel>((resolve, reject) =>
+      client.shell({ term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0 }, (error, stream) =>
+        error ? reject(error) : resolve(stream),
+      ),
+    );
+    let bytes = 0;
+    let units = 0;
+    const read = (stream: NodeJS.ReadableStream) => {
+      if (request.kind === 'ascii') {
+        stream.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        return;
+      }
+      const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+      stream.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        units += decoder.decode(chunk, { stream: true }).length;
+      });
+    };
+    read(channel);
+    read(channel.stderr);
+    const closed = new Promise<void>((resolve) => channel.once('close', () => resolve()));
+    const stop = stopwatch();
+    channel.write(`${floodCommand(request)}\n`);
+    await closed;
+    const took = stop();
+    client.end();
+    if (bytes !== request.totalBytes || (request.kind === 'utf8' && units === 0)) {
+      throw new Error(`bare ssh2 read ${bytes} of ${request.totalBytes} bytes`);
+    }
+    return { ...took, bytes };
+  };
+  return { run, close: () => Promise.resolve() };
+}
+
+async function main(): Promise<void> {
+  const kind = process.env.VANTREL_BENCH_CLIENT as ClientKind;
+  const rounds = kind === 'session' ? await sessionClient() : bareClient();
+  process.stdout.write('{"ready":true}\n');
+  try {
+    for await (const line of createInterface({ input: process.stdin })) {
+      const result = await rounds.run(JSON.parse(line) as FloodRequest);
+      process.stdout.write(`${JSON.stringify(result)}\n`);
+    }
+  } finally {
+    await rounds.close();
+  }
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
