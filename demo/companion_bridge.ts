@@ -176,6 +176,11 @@ export class CompanionBridge {
         if (shell !== undefined && shell !== 'opening') shell.resize(message.cols, message.rows);
         return;
       }
+      case 'holdOutput': {
+        const shell = this.shells.get(message.shell);
+        if (shell !== undefined && shell !== 'opening') shell.holdOutput(message.held);
+        return;
+      }
       case 'closeShell': {
         const shell = this.shells.get(message.shell);
         if (shell !== undefined && shell !== 'opening') shell.close();

@@ -264,6 +264,35 @@ describe.each(layers)('the SSH layer %s', (_name, makeLayer) => {
       ]);
     });
 
+    it('held output makes the server wait; released, every byte arrives in order', async () => {
+      const target = await serve();
+      const [shell, channel] = await shellOn(target);
+      const received: Buffer[] = [];
+      shell.onStdout((chunk) => received.push(Buffer.from(chunk)));
+      const receivedBytes = () => received.reduce((sum, chunk) => sum + chunk.length, 0);
+      shell.holdOutput(true);
+      // Far more than the 2 MiB channel window and ssh2's buffer of as much on the way.
+      const sent = Array.from({ length: 256 }, (_, i) => Buffer.alloc(64 * 1024, i % 251));
+      const total = sent.length * 64 * 1024;
+      let drained = false;
+      channel.once('drain', () => (drained = true));
+      for (const piece of sent) channel.write(piece);
+
+      let seen = -1;
+      for (let checks = 0; checks < 50 && seen !== receivedBytes(); checks += 1) {
+        seen = receivedBytes();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      expect(seen).toBe(receivedBytes());
+      expect(seen).toBeLessThan(total / 2);
+      expect(drained).toBe(false);
+
+      shell.holdOutput(false);
+      await eventually(() => receivedBytes() === total, () => `all ${total} bytes; got ${receivedBytes()}`);
+      expect(Buffer.concat(received).equals(Buffer.concat(sent))).toBe(true);
+      await eventually(() => drained, () => 'the server to drain');
+    });
+
     it.each<[string, Ssh2ServerFaults, string]>([
       ['the pty is refused', { refusePty: true }, failureDescriptions.ptyRefused],
       ['the shell is refused', { refuseShell: true }, failureDescriptions.shellRefused],

@@ -104,9 +104,12 @@ async function subject(chunks: readonly string[], keepAll: boolean): Promise<Dra
         onReady={() => {
           // keepAll: the feed's pacing alone, dropping nothing, to show its own cost.
           const limits = keepAll
-            ? { ...defaultFeedLimits, keepLines: Number.POSITIVE_INFINITY, maxPendingUnits: Number.POSITIVE_INFINITY }
+            ? { ...defaultFeedLimits, keepLines: Number.POSITIVE_INFINITY }
             : defaultFeedLimits;
-          feed = new TerminalFeed({ write: (id, text) => handle.current?.write(id, text) }, limits);
+          feed = new TerminalFeed(
+            { write: (id, text) => handle.current?.write(id, text), hold: (held) => controller.holdOutput(held) },
+            limits,
+          );
           controller.subscribeOutput((text) => feed?.push(text));
           ready();
         }}

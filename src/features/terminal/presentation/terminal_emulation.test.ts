@@ -24,7 +24,10 @@ const BOUND_MS = 10_000;
 /** The terminal view's wiring (terminal_pane), with the headless emulator in the webview's place. */
 function attach(state: TerminalScreenState, cols: number, rows: number) {
   const terminal = new Terminal({ cols, rows, scrollback: 1000, allowProposedApi: true });
-  const feed: TerminalFeed = new TerminalFeed({ write: (id, text) => terminal.write(text, () => feed.written(id)) });
+  const feed: TerminalFeed = new TerminalFeed({
+    write: (id, text) => terminal.write(text, () => feed.written(id)),
+    hold: (held) => state.holdOutput(held),
+  });
   feed.push(state.getSnapshot().outputBuffer);
   const stop = state.subscribeOutput((text) => feed.push(text));
   const input = terminal.onData((data) => state.sendText(data));

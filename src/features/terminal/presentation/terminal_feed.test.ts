@@ -1,26 +1,32 @@
 // Guards the pacing of output into the emulator: a feed that wrote every
 // chunk at once would queue a flood behind a Ctrl-C's prompt (and, on phones,
 // send a webview message per chunk); one that lost, reordered or repeated
-// text would draw something the shell never printed.
+// text would draw something the shell never printed; one that dropped a mode
+// or colour change, or held the shell back for good, would draw it wrong or not at all.
 import * as fc from 'fast-check';
 
 import { TerminalFeed, type FeedLimits } from './terminal_feed';
 
-const limits: FeedLimits = { maxInFlight: 2, maxWriteUnits: 8, keepLines: 5, maxPendingUnits: 64, busyMs: 20 };
+const limits: FeedLimits = { maxInFlight: 2, maxWriteUnits: 8, keepLines: 5, holdAboveUnits: 64, releaseBelowUnits: 16, busyMs: 20 };
 
 function recordingFeed(feedLimits = limits) {
   const writes: { id: number; text: string }[] = [];
   const clock = { now: 0, rests: [] as (() => void)[] };
   const timer = { now: () => clock.now, later: (callback: () => void) => void clock.rests.push(callback) };
-  const feed = new TerminalFeed({ write: (id, text) => writes.push({ id, text }) }, feedLimits, timer);
-  return { feed, writes, clock };
+  const holds: boolean[] = [];
+  const feed = new TerminalFeed(
+    { write: (id, text) => void writes.push({ id, text }), hold: (held) => void holds.push(held) },
+    feedLimits,
+    timer,
+  );
+  return { feed, writes, clock, holds };
 }
 
 describe('TerminalFeed', () => {
   it('keeps at most two writes in flight, gathers the rest, and delivers all of it in order', () => {
     fc.assert(
       fc.property(fc.array(fc.string({ maxLength: 12 }), { maxLength: 30 }), fc.array(fc.nat(3)), (chunks, acks) => {
-        const { feed, writes } = recordingFeed({ ...limits, keepLines: 10_000, maxPendingUnits: 10_000 });
+        const { feed, writes } = recordingFeed({ ...limits, keepLines: 10_000, holdAboveUnits: 10_000 });
         let acked = 0;
         chunks.forEach((chunk, index) => {
           feed.push(chunk);
@@ -48,6 +54,45 @@ describe('TerminalFeed', () => {
     expect(after).toMatch(/^\n/);
     expect(after.endsWith('line 39\n')).toBe(true);
     expect(after.split('\n').length - 1).toBeLessThanOrEqual(2 * limits.keepLines);
+  });
+
+  it('never drops a mode, colour or screen change: only plain lines after the last one go', () => {
+    const { feed, writes } = recordingFeed({ ...limits, maxWriteUnits: 1 << 20, holdAboveUnits: 1 << 20 });
+    feed.push('in flight\n');
+    feed.push('\x1b[?1049h');
+    for (let line = 0; line < 20; line += 1) feed.push(`\x1b[3${line % 8}mcolour ${line}\n`);
+    feed.push('\x1b[0m');
+    for (let line = 0; line < 40; line += 1) feed.push(`plain ${line}\n`);
+    expect(feed.dropped).toBeGreaterThan(0);
+    for (let acked = 0; acked < writes.length && acked < 100; acked += 1) feed.written(writes[acked]!.id);
+    const drawn = writes.map((write) => write.text).join('');
+    expect(drawn).toContain('\x1b[?1049h');
+    for (let line = 0; line < 20; line += 1) expect(drawn).toContain(`\x1b[3${line % 8}mcolour ${line}\n`);
+    expect(drawn).toContain('\x1b[0m');
+    // The line the last change is on stays whole; the plain lines after it go.
+    expect(drawn).toContain('\x1b[0mplain 0\n');
+    expect(drawn).not.toContain('plain 1\n');
+    expect(drawn.endsWith('plain 39\n')).toBe(true);
+  });
+
+  it('holds the shell back while the emulator is far behind, and lets it go once it has caught up', () => {
+    const { feed, writes, holds } = recordingFeed();
+    // Colour on every line: nothing may be dropped, so only holding bounds the backlog.
+    for (let line = 0; line < 10; line += 1) feed.push(`\x1b[1mline ${line}\n`);
+    expect(holds).toEqual([true]);
+    for (let acked = 0; acked < writes.length && acked < 100; acked += 1) {
+      feed.written(writes[acked]!.id);
+      if (holds.length === 2) break;
+    }
+    expect(holds).toEqual([true, false]);
+    expect(feed.dropped).toBe(0);
+  });
+
+  it('lets the shell go when a new view takes over from one that was behind', () => {
+    const { feed, holds } = recordingFeed();
+    feed.push(`\x1b[1m${'x'.repeat(100)}`);
+    feed.reset();
+    expect(holds).toEqual([true, false]);
   });
 
   it('gives the page a rest after a write the emulator took long over, then goes on', () => {

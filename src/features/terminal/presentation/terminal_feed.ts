@@ -1,6 +1,8 @@
 /** Where the feed's writes go: the emulator, which acknowledges each once it has parsed it. */
 export interface FeedSink {
   write(id: number, text: string): void;
+  /** The emulator is too far behind: the shell's output is to wait (true) or may flow again (false). */
+  hold(held: boolean): void;
 }
 
 export interface FeedLimits {
@@ -9,12 +11,15 @@ export interface FeedLimits {
   /** The largest single write, so one message across the webview bridge stays small. */
   readonly maxWriteUnits: number;
   /**
-   * Lines held back beyond which the oldest go: with the emulator's scrollback
-   * and screen this many lines deep, they would be scrolled out of it unseen.
+   * Plain lines held back beyond which the oldest go: with the emulator's
+   * scrollback and screen this many lines deep, they would be scrolled out of
+   * it unseen.
    */
   readonly keepLines: number;
-  /** Code units held back beyond which the oldest go, for output without line ends. */
-  readonly maxPendingUnits: number;
+  /** Code units not yet parsed beyond which the shell's output is held back. */
+  readonly holdAboveUnits: number;
+  /** ...and below which it flows again. */
+  readonly releaseBelowUnits: number;
   /** An acknowledgement slower than this means the emulator has the page's whole thread. */
   readonly busyMs: number;
 }
@@ -23,7 +28,8 @@ export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
   maxWriteUnits: 256 * 1024,
   keepLines: 10_000 + 200,
-  maxPendingUnits: 4 * 1024 * 1024,
+  holdAboveUnits: 1024 * 1024,
+  releaseBelowUnits: 256 * 1024,
   busyMs: 24,
 });
 
@@ -39,10 +45,23 @@ const realTimer: FeedTimer = {
   },
 };
 
-function countLines(text: string): number {
+function countLines(text: string, from = 0): number {
   let count = 0;
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) count += 1;
+  for (let at = text.indexOf('\n', from); at !== -1; at = text.indexOf('\n', at + 1)) count += 1;
   return count;
+}
+
+// ESC, the C1 controls and the charset shifts: text holding one of them may
+// change the emulator's modes, colours or screen, so it is never dropped.
+const stateChange = /[\x1b\x0e\x0f\x80-\x9f]/;
+
+/** The index just past the last character that may change the emulator's state, or 0. */
+function stateTextEnd(text: string): number {
+  if (!stateChange.test(text)) return 0;
+  for (let at = text.length - 1; ; at -= 1) {
+    const code = text.charCodeAt(at);
+    if (code === 0x1b || code === 0x0e || code === 0x0f || (code >= 0x80 && code <= 0x9f)) return at + 1;
+  }
 }
 
 /**
@@ -51,17 +70,24 @@ function countLines(text: string): number {
  * flood becomes a few large writes. When the emulator falls behind a source
  * faster than itself, it gets a pause after each write (on the web it shares
  * one thread with the SSH stream, which must keep flowing for a Ctrl-C's
- * prompt to arrive), and the held-back text keeps only as many lines as the
- * scrollback could still show.
+ * prompt to arrive). Plain lines that the scrollback could no longer show are
+ * dropped unseen; anything else too far behind holds the shell's output
+ * back, so the server waits and nothing is lost.
  */
 export class TerminalFeed {
   private pending: string[] = [];
   private pendingUnits = 0;
   private pendingLines = 0;
-  private readonly inFlight = new Map<number, number>();
+  /** Units from the start of `pending` to just past its last state-changing character. */
+  private stateUnits = 0;
+  /** Lines of `pending` after that character: the ones that may be dropped. */
+  private plainLines = 0;
+  private readonly inFlight = new Map<number, { readonly sentAt: number; readonly units: number }>();
+  private inFlightUnits = 0;
   private nextId = 1;
   private droppedUnits = 0;
   private resting = false;
+  private held = false;
 
   constructor(
     private readonly sink: FeedSink,
@@ -81,21 +107,31 @@ export class TerminalFeed {
 
   push(text: string): void {
     if (text === '') return;
+    const stateEnd = stateTextEnd(text);
+    if (stateEnd > 0) {
+      this.stateUnits = this.pendingUnits + stateEnd;
+      this.plainLines = countLines(text, stateEnd);
+    } else {
+      this.plainLines += countLines(text);
+    }
     this.pending.push(text);
     this.pendingUnits += text.length;
     this.pendingLines += countLines(text);
-    if (this.pendingLines > 2 * this.limits.keepLines || this.pendingUnits > this.limits.maxPendingUnits) this.dropOldest();
+    if (this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
+    this.checkPressure();
   }
 
   /** The emulator has parsed write `id`. Unknown ids (from a view that was replaced) are ignored. */
   written(id: number): void {
-    const sentAt = this.inFlight.get(id);
-    if (sentAt === undefined) return;
+    const write = this.inFlight.get(id);
+    if (write === undefined) return;
     this.inFlight.delete(id);
-    const took = this.timer.now() - sentAt;
+    this.inFlightUnits -= write.units;
+    const took = this.timer.now() - write.sentAt;
     if (took <= this.limits.busyMs || this.resting) {
       this.pump();
+      this.checkPressure();
       return;
     }
     // As long a rest as the write took: the emulator gets at most about half the thread.
@@ -104,6 +140,7 @@ export class TerminalFeed {
       () => {
         this.resting = false;
         this.pump();
+        this.checkPressure();
       },
       Math.min(took, 4 * this.limits.busyMs),
     );
@@ -114,7 +151,22 @@ export class TerminalFeed {
     this.pending = [];
     this.pendingUnits = 0;
     this.pendingLines = 0;
+    this.stateUnits = 0;
+    this.plainLines = 0;
     this.inFlight.clear();
+    this.inFlightUnits = 0;
+    this.checkPressure();
+  }
+
+  private checkPressure(): void {
+    const behind = this.pendingUnits + this.inFlightUnits;
+    if (!this.held && behind > this.limits.holdAboveUnits) {
+      this.held = true;
+      this.sink.hold(true);
+    } else if (this.held && behind <= this.limits.releaseBelowUnits) {
+      this.held = false;
+      this.sink.hold(false);
+    }
   }
 
   private pump(): void {
@@ -122,7 +174,8 @@ export class TerminalFeed {
       const text = this.take(this.limits.maxWriteUnits);
       const id = this.nextId;
       this.nextId += 1;
-      this.inFlight.set(id, this.timer.now());
+      this.inFlight.set(id, { sentAt: this.timer.now(), units: text.length });
+      this.inFlightUnits += text.length;
       this.sink.write(id, text);
     }
   }
@@ -142,31 +195,25 @@ export class TerminalFeed {
     }
     this.pendingUnits -= taken.length;
     this.pendingLines -= countLines(taken);
+    this.stateUnits = Math.max(0, this.stateUnits - taken.length);
+    if (this.stateUnits === 0) this.plainLines = this.pendingLines;
     return taken;
   }
 
-  /** Keeps the newest `keepLines` lines (and at most half the unit bound), from a line start. */
+  /** Keeps the newest `keepLines` plain lines, and everything up to the last state-changing character. */
   private dropOldest(): void {
     const all = this.pending.join('');
+    // The line end after the last state change: what comes before it stays.
+    const floor = this.stateUnits === 0 ? 0 : all.indexOf('\n', this.stateUnits);
     let cut = all.length;
-    for (let lines = 0; lines < this.limits.keepLines && cut > 0; lines += 1) {
-      const at = all.lastIndexOf('\n', cut - 1);
-      if (at === -1) {
-        cut = 0;
-        break;
-      }
-      cut = at;
-    }
-    const byUnits = all.length - Math.floor(this.limits.maxPendingUnits / 2);
-    if (cut < byUnits) {
-      cut = byUnits;
-      const lineStart = all.indexOf('\n', cut);
-      if (lineStart !== -1 && lineStart - cut < 4096) cut = lineStart;
-    }
-    // The cut falls on a line end: the kept text starts with it, so the next line starts afresh.
-    this.pending = [all.slice(cut)];
-    this.pendingUnits = all.length - cut;
-    this.pendingLines = countLines(this.pending[0] as string);
-    this.droppedUnits += cut;
+    for (let lines = 0; lines < this.limits.keepLines && cut > floor; lines += 1) cut = all.lastIndexOf('\n', cut - 1);
+    if (floor === -1 || cut <= floor) return;
+    // Both ends are line ends: the kept lines start on a line of their own.
+    const kept = all.slice(0, floor) + all.slice(cut);
+    this.pending = [kept];
+    this.droppedUnits += cut - floor;
+    this.pendingUnits = kept.length;
+    this.pendingLines = countLines(kept);
+    this.plainLines = countLines(kept, floor);
   }
 }

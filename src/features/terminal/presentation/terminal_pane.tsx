@@ -42,7 +42,10 @@ export function TerminalPane({
   const stopFeeding = useRef<(() => void) | undefined>(undefined);
 
   const onReady = useCallback(() => {
-    feedRef.current ??= new TerminalFeed({ write: (id, text) => handle.current?.write(id, text) });
+    feedRef.current ??= new TerminalFeed({
+      write: (id, text) => handle.current?.write(id, text),
+      hold: (held) => controller.holdOutput(held),
+    });
     const feed = feedRef.current;
     // One synchronous step: nothing appended between the copy and the subscription is lost.
     stopFeeding.current?.();
@@ -51,7 +54,14 @@ export function TerminalPane({
     stopFeeding.current = controller.subscribeOutput((text) => feed.push(text));
   }, [controller, handle]);
 
-  useEffect(() => () => stopFeeding.current?.(), []);
+  // A view that goes (the plain view shown instead) must not leave the shell waiting for it.
+  useEffect(
+    () => () => {
+      stopFeeding.current?.();
+      controller.holdOutput(false);
+    },
+    [controller],
+  );
 
   const actions = useMemo(
     () => ({

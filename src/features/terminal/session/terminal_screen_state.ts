@@ -142,6 +142,7 @@ export class TerminalScreenState {
   private focusSerial = 0;
   private readonly outputListeners = new Set<OutputListener>();
   private grid: TerminalGrid | undefined;
+  private outputHeld = false;
 
   constructor(private readonly options: TerminalScreenOptions) {
     this.sshLayer = options.sshLayer ?? defaultSshLayer;
@@ -255,6 +256,16 @@ export class TerminalScreenState {
     if (this.grid?.cols === cols && this.grid.rows === rows) return;
     this.grid = { cols, rows };
     this.session?.resize(cols, rows);
+  }
+
+  /**
+   * The terminal view is behind (or no longer behind) what the shell sends:
+   * the server is made to wait rather than anything being lost on the way.
+   */
+  holdOutput(held: boolean): void {
+    if (this.outputHeld === held) return;
+    this.outputHeld = held;
+    this.session?.holdOutput(held);
   }
 
   setCommandField(text: string): void {
@@ -393,6 +404,7 @@ export class TerminalScreenState {
     }
     this.session = shell;
     if (this.grid) shell.resize(this.grid.cols, this.grid.rows);
+    if (this.outputHeld) shell.holdOutput(true);
     // One decoder per stream, so that a character split across chunks comes out whole.
     const decodeStdout = lazyStreamDecoder();
     const decodeStderr = lazyStreamDecoder();

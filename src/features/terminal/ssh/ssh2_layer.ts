@@ -100,6 +100,15 @@ class Ssh2Shell implements SshShell {
     this.channel.setWindow(rows, cols, 0, 0);
   }
 
+  holdOutput(held: boolean): void {
+    if (this.ended.done) return;
+    // A paused channel stops refilling the server's window once ssh2's buffer is full.
+    for (const stream of [this.channel, this.channel.stderr]) {
+      if (held) stream.pause();
+      else stream.resume();
+    }
+  }
+
   onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }

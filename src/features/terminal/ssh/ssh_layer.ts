@@ -59,6 +59,11 @@ export interface SshShell {
   write(bytes: Uint8Array): void;
   /** Tells the server the terminal's new grid (a window-change); ignored once the shell has ended. */
   resize(cols: number, rows: number): void;
+  /**
+   * While held, the server is given no more room to send, so it waits: the
+   * screen's back pressure. Output already on its way still arrives.
+   */
+  holdOutput(held: boolean): void;
   /** Called once when the channel has closed, normally or not; at once if it already has. */
   onDone(listener: (end: ShellEnd) => void): Subscription;
   close(): void;

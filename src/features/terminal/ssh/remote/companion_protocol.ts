@@ -91,6 +91,7 @@ const pageMessageSchema = v.pipe(
       cols: whole(1, limits.maxTerminalCells),
       rows: whole(1, limits.maxTerminalCells),
     }),
+    v.strictObject({ type: v.literal('holdOutput'), shell: shellId, held: v.boolean() }),
     v.strictObject({ type: v.literal('closeShell'), shell: shellId }),
   ]),
   v.readonly(),

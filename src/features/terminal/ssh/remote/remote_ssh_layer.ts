@@ -78,6 +78,10 @@ class RemoteShell implements SshShell {
     this.link.send({ type: 'resize', shell: this.id, cols, rows });
   }
 
+  holdOutput(held: boolean): void {
+    if (!this.ended.done) this.link.send({ type: 'holdOutput', shell: this.id, held });
+  }
+
   onDone(listener: (end: ShellEnd) => void): Subscription {
     return this.ended.listen(listener);
   }
