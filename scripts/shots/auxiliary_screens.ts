@@ -46,8 +46,8 @@ export const shots: readonly Shot[] = [
     name: 'licenses_expanded',
     path: '/settings/licenses',
     prepare: async (page) => {
-      await page.getByPlaceholder('Search packages').fill('react-native');
-      await page.getByText('react-native', { exact: true }).click();
+      await page.getByPlaceholder('Search packages').fill('react-native-web');
+      await page.getByText('react-native-web', { exact: true }).click();
       await page.getByText('Permission is hereby granted').first().waitFor({ state: 'visible', timeout });
     },
   },
