@@ -4,9 +4,14 @@
 const { builtinModules } = require('node:module');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// A cache of this checkout's own: the shared one in the temporary folder keeps
+// the DOM component's generated entry, which names this checkout's path, for
+// another checkout to find.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 const standIns = path.join(__dirname, 'src/features/terminal/ssh/device');
 const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(standIns, name) });

@@ -82,17 +82,30 @@ export function createTestUser(purpose: string): TestUser & { remove(): void } {
   const password = randomBytes(18).toString('base64url');
   execFileSync('/usr/sbin/chpasswd', [], { ...quiet, input: `${username}:${password}\n` });
   const remove = () => {
-    // 8: a session of the user is still closing; its sshd child goes within moments.
     for (let tries = 1; tries <= 25; tries += 1) {
       const removed = spawnSync('/usr/sbin/userdel', ['-r', username], quiet);
       if (removed.status === 0 || removed.status === 6) return;
       if (removed.status !== 8 || tries === 25) {
         throw new Error(`userdel ${username} failed: ${removed.stderr.toString()}`);
       }
+      // 8: a session of the test sshd still runs as the user; only this run's
+      // sessions can, since the user was made for it.
+      endProcessesOf(username, tries > 5 ? 'SIGKILL' : 'SIGTERM');
       spawnSync('/usr/bin/sleep', ['0.2']);
     }
   };
   return { username, password, remove };
+}
+
+function endProcessesOf(username: string, signal: NodeJS.Signals): void {
+  const listed = spawnSync('/usr/bin/pgrep', ['-u', username], quiet);
+  for (const pid of listed.stdout.toString().split('\n').filter((line) => /^\d+$/.test(line))) {
+    try {
+      process.kill(Number(pid), signal);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
 }
 
 async function freePort(): Promise<number> {
