@@ -125,7 +125,8 @@ export class TerminalScreenState {
     passwordField: '',
     scrollToEndRequest: 0,
   };
-  private snapshot: TerminalScreenSnapshot = snapshotOf(this.fields, this.output.snapshot());
+  /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
+  private snapshot: TerminalScreenSnapshot | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly sshLayer: SshLayer;
   private readonly clock: () => Date;
@@ -156,7 +157,7 @@ export class TerminalScreenState {
     };
   };
 
-  readonly getSnapshot = (): TerminalScreenSnapshot => this.snapshot;
+  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.output.snapshot()));
 
   /** The screen was created. */
   initState(): void {
@@ -183,7 +184,7 @@ export class TerminalScreenState {
 
   /** One connection attempt; does nothing while one runs or without a profile. */
   async connect(): Promise<void> {
-    const profile = this.snapshot.profile;
+    const profile = this.fields.profile;
     if (!profile || this.isConnecting) return;
     this.isConnecting = true;
     try {
@@ -277,14 +278,14 @@ export class TerminalScreenState {
   }
 
   /** Sends the line with "\n" alone, never a carriage return. */
-  submitInput(line: string = this.snapshot.commandField): void {
+  submitInput(line: string = this.fields.commandField): void {
     this.sendText(`${line}\n`);
     this.update({ commandField: '' });
     this.requestFocus('command');
   }
 
   async submitPassword(): Promise<void> {
-    const typed = this.snapshot.passwordField;
+    const typed = this.fields.passwordField;
     if (typed === '') return;
     this.sessionPassword = typed;
     this.update({ passwordField: '' });
@@ -297,7 +298,7 @@ export class TerminalScreenState {
 
   /** Only for a key the check called unknown; a changed key is never replaced. */
   async trustUnknownHost(): Promise<void> {
-    const { profile, hostKeyPrompt } = this.snapshot;
+    const { profile, hostKeyPrompt } = this.fields;
     if (!profile || !hostKeyPrompt || hostKeyPrompt.decision !== 'unknown' || this.isTrusting) return;
     // A second press while the first is stored would only meet the uniqueness rule.
     this.isTrusting = true;
@@ -496,7 +497,7 @@ export class TerminalScreenState {
   private update(changes: Partial<SnapshotFields>, repaint = true): void {
     if (!this.mounted) return;
     this.fields = { ...this.fields, ...changes };
-    this.snapshot = snapshotOf(this.fields, this.output.snapshot());
+    this.snapshot = undefined;
     if (repaint) for (const listener of [...this.listeners]) listener();
   }
 }
