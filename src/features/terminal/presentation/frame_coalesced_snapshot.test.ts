@@ -62,6 +62,8 @@ describe('FrameCoalescedSnapshot over the session controller', () => {
     expect(repaints()).toBe(1);
     expect(view.getSnapshot()).toBe(controller.getSnapshot());
     expect(view.getSnapshot().outputBuffer.endsWith('line 999\r\n')).toBe(true);
+    // The plain view jumps to its end on each change of this count.
+    expect(view.getSnapshot().scrollToEndRequest).toBe(1000);
   });
 
   it('shows typing at once, with the output held so far, and drops the held frame', () => {

@@ -65,9 +65,10 @@ export interface TerminalScreenSnapshot {
   readonly scrollToEndRequest: number;
 }
 
-type SnapshotFields = Omit<TerminalScreenSnapshot, 'outputBuffer'>;
+type SnapshotFields = Omit<TerminalScreenSnapshot, 'outputBuffer' | 'scrollToEndRequest'>;
 
 const outputText = Symbol('outputText');
+const ownFields = Symbol('ownFields');
 
 /**
  * A snapshot whose output text is built only if someone reads it, at most
@@ -76,10 +77,14 @@ const outputText = Symbol('outputText');
  */
 class ScreenSnapshot {
   private readonly [outputText]: TextSnapshot;
+  readonly [ownFields]: SnapshotFields;
+  readonly scrollToEndRequest: number;
 
-  constructor(fields: SnapshotFields, output: TextSnapshot) {
+  constructor(fields: SnapshotFields, output: TextSnapshot, appends: number) {
     Object.assign(this, fields);
     this[outputText] = output;
+    this[ownFields] = fields;
+    this.scrollToEndRequest = appends;
     Object.freeze(this);
   }
 
@@ -88,8 +93,12 @@ class ScreenSnapshot {
   }
 }
 
-const snapshotOf = (fields: SnapshotFields, output: TextSnapshot) =>
-  new ScreenSnapshot(fields, output) as unknown as TerminalScreenSnapshot;
+const snapshotOf = (fields: SnapshotFields, output: TextSnapshot, appends: number) =>
+  new ScreenSnapshot(fields, output, appends) as unknown as TerminalScreenSnapshot;
+
+/** True when two snapshots of one controller can differ only in their output: a check that costs nothing per chunk. */
+export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScreenSnapshot): boolean =>
+  a instanceof ScreenSnapshot && b instanceof ScreenSnapshot && a[ownFields] === b[ownFields];
 
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
 /** The largest grid side the SSH layers carry. */
@@ -123,8 +132,8 @@ export class TerminalScreenState {
     status: 'loadingProfile',
     commandField: '',
     passwordField: '',
-    scrollToEndRequest: 0,
   };
+  private outputAppends = 0;
   /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
   private snapshot: TerminalScreenSnapshot | undefined;
   private readonly listeners = new Set<() => void>();
@@ -157,7 +166,7 @@ export class TerminalScreenState {
     };
   };
 
-  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.output.snapshot()));
+  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.output.snapshot(), this.outputAppends));
 
   /** The screen was created. */
   initState(): void {
@@ -221,7 +230,8 @@ export class TerminalScreenState {
   private appendPiece(piece: OutputPiece): void {
     if (!this.mounted) return;
     this.output.append(piece);
-    this.update({ scrollToEndRequest: this.fields.scrollToEndRequest + 1 });
+    this.outputAppends += 1;
+    this.changed();
     // The terminal view draws every text: with one listening, each piece is decoded here, once.
     if (this.outputListeners.size === 0) return;
     const text = typeof piece === 'string' ? piece : piece.text();
@@ -497,7 +507,12 @@ export class TerminalScreenState {
   private update(changes: Partial<SnapshotFields>, repaint = true): void {
     if (!this.mounted) return;
     this.fields = { ...this.fields, ...changes };
+    if (repaint) this.changed();
+    else this.snapshot = undefined;
+  }
+
+  private changed(): void {
     this.snapshot = undefined;
-    if (repaint) for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 }
