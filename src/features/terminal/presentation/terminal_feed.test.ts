@@ -56,6 +56,19 @@ describe('TerminalFeed', () => {
     expect(after.split('\n').length - 1).toBeLessThanOrEqual(2 * limits.keepLines);
   });
 
+  it('keeps as many lines as the emulator\'s scrollback and screen hold, once told its scrollback', () => {
+    const { feed, writes } = recordingFeed({ ...limits, holdAboveUnits: 1_000_000 });
+    feed.setScrollback(1000);
+    feed.push('in flight');
+    for (let line = 0; line < 5000; line += 1) feed.push(`line ${line}\n`);
+    for (let acked = 0; acked < writes.length && acked < 100_000; acked += 1) feed.written(writes[acked]!.id);
+    const kept = writes.slice(2).map((write) => write.text).join('').split('\n').length - 1;
+    // The scrollback, plus a screen's rows, at the least; never more than twice that held.
+    expect(kept).toBeGreaterThanOrEqual(1000);
+    expect(kept).toBeLessThan(5000);
+    expect(feed.dropped).toBeGreaterThan(0);
+  });
+
   it('never drops a mode, colour or screen change: only plain lines after the last one go', () => {
     const { feed, writes } = recordingFeed({ ...limits, maxWriteUnits: 1 << 20, holdAboveUnits: 1 << 20 });
     feed.push('in flight\n');

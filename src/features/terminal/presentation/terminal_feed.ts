@@ -24,10 +24,13 @@ export interface FeedLimits {
   readonly busyMs: number;
 }
 
+/** More rows than any phone's screen holds at the smallest font. */
+const SCREEN_ROWS = 200;
+
 export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
   maxWriteUnits: 256 * 1024,
-  keepLines: 10_000 + 200,
+  keepLines: 10_000 + SCREEN_ROWS,
   holdAboveUnits: 1024 * 1024,
   releaseBelowUnits: 256 * 1024,
   busyMs: 24,
@@ -91,9 +94,14 @@ export class TerminalFeed {
 
   constructor(
     private readonly sink: FeedSink,
-    private readonly limits: FeedLimits = defaultFeedLimits,
+    private limits: FeedLimits = defaultFeedLimits,
     private readonly timer: FeedTimer = realTimer,
   ) {}
+
+  /** The emulator's scrollback: no line it could still show is dropped. */
+  setScrollback(scrollbackLines: number): void {
+    this.limits = { ...this.limits, keepLines: scrollbackLines + SCREEN_ROWS };
+  }
 
   /** Code units dropped because the emulator fell too far behind. */
   get dropped(): number {

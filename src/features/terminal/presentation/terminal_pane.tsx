@@ -39,13 +39,23 @@ export function TerminalPane({
   onPasteRequest,
 }: TerminalPaneProps) {
   const feedRef = useRef<TerminalFeed | null>(null);
+  const scrollbackLines = useRef(scrollback);
   const stopFeeding = useRef<(() => void) | undefined>(undefined);
 
+  // The profile, and with it the scrollback, may load after the view.
+  useEffect(() => {
+    scrollbackLines.current = scrollback;
+    feedRef.current?.setScrollback(scrollback);
+  }, [scrollback]);
+
   const onReady = useCallback(() => {
-    feedRef.current ??= new TerminalFeed({
-      write: (id, text) => handle.current?.write(id, text),
-      hold: (held) => controller.holdOutput(held),
-    });
+    if (!feedRef.current) {
+      feedRef.current = new TerminalFeed({
+        write: (id, text) => handle.current?.write(id, text),
+        hold: (held) => controller.holdOutput(held),
+      });
+      feedRef.current.setScrollback(scrollbackLines.current);
+    }
     const feed = feedRef.current;
     // One synchronous step: nothing appended between the copy and the subscription is lost.
     stopFeeding.current?.();
