@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export interface Comparison {
@@ -77,4 +79,28 @@ export interface Report {
   readonly name: string;
   readonly lines: readonly string[];
   readonly met: boolean;
+}
+
+/**
+ * Runs a bench script in a child of its own under tsx and reads the one JSON
+ * value it prints; killed after `boundMs`, so a broken run cannot hang.
+ */
+export function runJsonChild<T>(options: { script: string; env: Record<string, string>; label: string; boundMs: number }): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, options.script)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...options.env },
+    });
+    let out = '';
+    const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), options.boundMs);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('error', reject);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      if (code !== 0) reject(new Error(`The ${options.label} child ended with ${code}`));
+      else resolve(JSON.parse(out) as T);
+    });
+  });
 }

@@ -3,36 +3,16 @@
 // over a socket that writes as react-native-tcp-socket does (one native call
 // each, its callback on a later turn), against OpenSSH on loopback. ssh2 runs
 // in a child process without its native addon, as on a device.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-
 import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 
-import { showSpread, spreadOf, type Report } from './harness';
+import { runJsonChild, showSpread, spreadOf, type Report } from './harness';
 import { KEYSTROKES, OUTPUT_BYTES, type Counts, type StreamKind } from './socket_writes_counter';
 
 const ROUNDS = 3;
 const BOUND_MS = 120_000;
 
-function runChild(env: Record<string, string>): Promise<Record<StreamKind, Counts[]>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, 'socket_writes_process.ts')], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...env },
-    });
-    let out = '';
-    const timer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), BOUND_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('error', reject);
-    child.once('close', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) reject(new Error(`The socket writes child ended with ${code}`));
-      else resolve(JSON.parse(out) as Record<StreamKind, Counts[]>);
-    });
-  });
-}
+const runChild = (env: Record<string, string>) =>
+  runJsonChild<Record<StreamKind, Counts[]>>({ script: 'socket_writes_process.ts', env, label: 'socket writes', boundMs: BOUND_MS });
 
 export async function socketWritesBenchmark(): Promise<Report> {
   const unavailable = openSshUnavailableReason();

@@ -192,21 +192,17 @@ function AuthenticationSection({ state, edit }: SectionProps) {
 
 // Each section in its own boundary: one that cannot be drawn leaves the
 // others, and the buttons that save or leave, in place.
+const formSections = [BasicSection, IconSection, NetworkSection, AuthenticationSection];
+
 function ConnectionForm({ state, edit, save }: ConnectionFormScreenControls) {
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-      <PartErrorBoundary>
-        <BasicSection state={state} edit={edit} />
-      </PartErrorBoundary>
-      <PartErrorBoundary>
-        <IconSection state={state} edit={edit} />
-      </PartErrorBoundary>
-      <PartErrorBoundary>
-        <NetworkSection state={state} edit={edit} />
-      </PartErrorBoundary>
-      <PartErrorBoundary>
-        <AuthenticationSection state={state} edit={edit} />
-      </PartErrorBoundary>
+      {formSections.map((Section, index) => (
+        // A fixed list: its places are its keys.
+        <PartErrorBoundary key={index}>
+          <Section state={state} edit={edit} />
+        </PartErrorBoundary>
+      ))}
       <View style={styles.buttons}>
         <Button mode="contained" onPress={() => save(false)}>
           Save

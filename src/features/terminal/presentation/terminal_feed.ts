@@ -115,16 +115,17 @@ export class TerminalFeed {
 
   push(text: string): void {
     if (text === '') return;
+    const lines = countLines(text);
     const stateEnd = stateTextEnd(text);
     if (stateEnd > 0) {
       this.stateUnits = this.pendingUnits + stateEnd;
       this.plainLines = countLines(text, stateEnd);
     } else {
-      this.plainLines += countLines(text);
+      this.plainLines += lines;
     }
     this.pending.push(text);
     this.pendingUnits += text.length;
-    this.pendingLines += countLines(text);
+    this.pendingLines += lines;
     if (this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
     this.checkPressure();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 // Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
@@ -26,9 +26,12 @@ const bytesOf = (binary: string) => Uint8Array.from(binary, (character) => chara
 /**
  * The terminal emulator bound to the session: fed, in order, what the
  * controller appends (from the start of `outputBuffer` whenever a view comes
- * up), and sending what is typed straight to the shell.
+ * up), and sending what is typed straight to the shell. Its own memo: the
+ * screen repaints per frame of output, which the emulator takes through the
+ * feed, not through its props (on phones each new render crosses into the
+ * webview).
  */
-export function TerminalPane({
+export const TerminalPane = memo(function TerminalPane({
   controller,
   empty,
   fontSize,
@@ -107,7 +110,7 @@ export function TerminalPane({
       ) : null}
     </View>
   );
-}
+});
 
 // react-native-webview, the webview that Expo names for this SDK, rather than Expo's own.
 const domOptions = Object.freeze({

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
+import { AppMenu } from '@/shell/app_menu';
 import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
 import { PartErrorBoundary } from '@/shell/part_error_boundary';
@@ -19,7 +20,7 @@ import { PasswordPrompt } from './password_prompt';
 import { StatusStrip } from './status_strip';
 import { TailscaleFailureActions } from './tailscale_failure_actions';
 import { TerminalPane } from './terminal_pane';
-import { fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
+import { clampFontSize, fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
 import { useTerminalSession } from './use_terminal_session';
 
 type InputTarget = 'terminal' | 'command';
@@ -28,7 +29,6 @@ type InputTarget = 'terminal' | 'command';
 const DEFAULT_SCROLLBACK = 10_000;
 
 const FONT_STEP = 2;
-const clampFont = (size: number) => Math.min(fontSizeLimits.max, Math.max(fontSizeLimits.min, size));
 
 export interface TerminalScreenProps {
   readonly profileId: string;
@@ -107,33 +107,21 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     },
     [askPaste],
   );
-  const changeFont = useCallback((size: number) => setFontSize(clampFont(size)), []);
+  const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
   const hideMenu = menu.hide;
-  const menuActions = useMemo(
-    () => ({
-      togglePlain: () => {
-        hideMenu();
-        setPlainText((shown) => !shown);
-      },
-      copy: () => {
-        hideMenu();
-        terminal.current?.copySelection();
-      },
-      paste: () => {
-        hideMenu();
-        terminal.current?.pasteFromClipboard();
-      },
-      larger: () => {
-        hideMenu();
-        setFontSize((size) => clampFont(size + FONT_STEP));
-      },
-      smaller: () => {
-        hideMenu();
-        setFontSize((size) => clampFont(size - FONT_STEP));
-      },
-    }),
-    [hideMenu],
-  );
+  const menuActions = useMemo(() => {
+    const closeMenuThen = (action: () => void) => {
+      hideMenu();
+      action();
+    };
+    return {
+      togglePlain: () => closeMenuThen(() => setPlainText((shown) => !shown)),
+      copy: () => closeMenuThen(() => terminal.current?.copySelection()),
+      paste: () => closeMenuThen(() => terminal.current?.pasteFromClipboard()),
+      larger: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size + FONT_STEP))),
+      smaller: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size - FONT_STEP))),
+    };
+  }, [hideMenu]);
 
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
@@ -147,9 +135,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       <ScreenAppBar title={profile ? `${profile.username}@${profile.host}` : 'Session'}>
         <IconAction kind="appBar" icon="refresh" tooltip="Reconnect" onPress={actions.connect} />
         <IconAction kind="appBar" icon="close" tooltip="Close session" onPress={actions.leave} />
-        <Menu
-          visible={menu.open}
-          onDismiss={menu.hide}
+        <AppMenu
+          state={menu}
           anchor={<IconAction kind="appBar" icon="dots-vertical" tooltip="More" onPress={menu.show} />}
         >
           <Menu.Item
@@ -170,7 +157,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
             leadingIcon="format-font-size-decrease"
             onPress={menuActions.smaller}
           />
-        </Menu>
+        </AppMenu>
       </ScreenAppBar>
       <StatusStrip status={status} message={message} />
       {ended ? (
@@ -210,14 +197,15 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         <View style={styles.output}>
           <PartErrorBoundary>
             <TerminalPane
-            controller={controller}
-            empty={snapshot.outputBuffer === ''}
-            fontSize={fontSize}
-            scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
-            handle={terminal}
-            onFontSize={changeFont}
-            onFocusChange={onTerminalFocus}
-            onPasteRequest={onPasteRequest}
+              controller={controller}
+              // The count of appends: the text itself is built only for the plain view.
+              empty={snapshot.scrollToEndRequest === 0}
+              fontSize={fontSize}
+              scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
+              handle={terminal}
+              onFontSize={changeFont}
+              onFocusChange={onTerminalFocus}
+              onPasteRequest={onPasteRequest}
             />
           </PartErrorBoundary>
           {plainText ? (

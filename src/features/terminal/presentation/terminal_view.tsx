@@ -14,7 +14,7 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 
 import { extraKeySequence } from './extra_keys';
 import { needsPasteConfirmation } from './paste_rule';
-import { fontSizeLimits, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
 export interface TerminalViewProps {
   readonly fontSize: number;
@@ -39,8 +39,6 @@ export interface TerminalViewProps {
 
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 10;
-
-const clampFont = (size: number) => Math.round(Math.min(fontSizeLimits.max, Math.max(fontSizeLimits.min, size)));
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -110,7 +108,6 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
     () => handleOf(terminal, latest) as unknown as DOMImperativeFactory,
     [],
   );
-
 
   useEffect(() => {
     const element = host.current;
@@ -210,7 +207,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       if (first && Math.hypot(first.clientX - touch.x, first.clientY - touch.y) > TOUCH_SLOP_PX) cancelPress();
       if (event.touches.length !== 2 || touch.pinchStart === 0) return;
       event.preventDefault();
-      const size = clampFont(touch.pinchFont * (distance(event.touches) / touch.pinchStart));
+      const size = clampFontSize(touch.pinchFont * (distance(event.touches) / touch.pinchStart));
       if (size !== term.options.fontSize) void latest.current.onFontSize(size);
     };
     const onTouchEnd = () => {

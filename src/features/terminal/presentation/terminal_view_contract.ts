@@ -24,6 +24,9 @@ export interface TerminalViewHandle {
 
 export const fontSizeLimits = Object.freeze({ min: 8, initial: 14, max: 32 });
 
+/** The nearest whole font size within the limits. */
+export const clampFontSize = (size: number) => Math.round(Math.min(fontSizeLimits.max, Math.max(fontSizeLimits.min, size)));
+
 export const terminalColors: TerminalColors = Object.freeze({
   background: '#000000',
   foreground: '#F4F4F4',

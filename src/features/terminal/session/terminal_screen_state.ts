@@ -5,7 +5,7 @@ import type { ConnectionRepository } from '@/features/connections/domain/connect
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
-import type { ShellEnd, SshClient, SshLayer, SshShell, Subscription } from '../ssh/ssh_layer';
+import { isGridSide, type ShellEnd, type SshClient, type SshLayer, type SshShell, type Subscription } from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
@@ -72,8 +72,7 @@ const ownFields = Symbol('ownFields');
 
 /**
  * A snapshot whose output text is built only if someone reads it, at most
- * once. A class, so that making one for every chunk of a flood stays cheap:
- * the text is a getter on the prototype, the other fields its own.
+ * once: the text is a getter on the prototype, the other fields its own.
  */
 class ScreenSnapshot {
   private readonly [outputText]: TextSnapshot;
@@ -101,8 +100,6 @@ export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScr
   a instanceof ScreenSnapshot && b instanceof ScreenSnapshot && a[ownFields] === b[ownFields];
 
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
-/** The largest grid side the SSH layers carry. */
-export const MAX_GRID_SIDE = 10_000;
 
 /** The terminal view's cell grid. */
 export interface TerminalGrid {
@@ -113,7 +110,6 @@ export interface TerminalGrid {
 /** Hears every text appended to the output, in order, status lines included. */
 export type OutputListener = (text: string) => void;
 
-const isGridSide = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_GRID_SIDE;
 const encoder = new TextEncoder();
 const fingerprintDecoder = new TextDecoder();
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -177,7 +173,7 @@ export class TerminalScreenState {
   async loadAndConnect(): Promise<void> {
     let profile: ConnectionProfile | undefined;
     try {
-      profile = await this.repository().get(this.options.profileId);
+      profile = await this.options.profiles.get(this.options.profileId);
     } catch (error) {
       if (this.mounted) this.update({ status: 'failed', message: profileReadFailed(describeFailure(error)) });
       return;
@@ -314,7 +310,7 @@ export class TerminalScreenState {
     this.isTrusting = true;
     try {
       const now = this.clock();
-      await this.knownHosts().trust({
+      await this.options.knownHosts.trust({
         id: randomUuid(),
         normalizedHost: normalizeHost(profile.host),
         port: profile.port,
@@ -388,7 +384,7 @@ export class TerminalScreenState {
         socket.destroy();
         return;
       }
-      const verifier = new KnownHostVerifier(this.knownHosts(), this.clock);
+      const verifier = new KnownHostVerifier(this.options.knownHosts, this.clock);
       client = this.sshLayer.createClient(socket, {
         username: profile.username,
         stageTimeoutSeconds: profile.connectTimeoutSeconds,
@@ -430,7 +426,7 @@ export class TerminalScreenState {
       lastConnectedAt: this.clock(),
       lastConnectionStatus: sessionMessages.lastConnected,
     });
-    await this.repository().save(connected);
+    await this.options.profiles.save(connected);
     await this.options.onListChanged();
     if (!this.mounted) return;
     this.update({ profile: connected });
@@ -442,7 +438,7 @@ export class TerminalScreenState {
     this.handleHostKeyFailure();
     const message = this.friendlyError(profile, failure);
     this.update({ status: 'failed', message });
-    await this.repository().save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
+    await this.options.profiles.save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
     await this.options.onListChanged();
     this.appendOutput(`\r\n${message}\r\n`);
   }
@@ -483,25 +479,17 @@ export class TerminalScreenState {
   /** The algorithm of the key trusted for the server, if any; a failing store leaves the offer as it is. */
   private async trustedAlgorithm(profile: ConnectionProfile): Promise<string | undefined> {
     try {
-      return (await this.knownHosts().find(normalizeHost(profile.host), profile.port))?.algorithm;
+      return (await this.options.knownHosts.find(normalizeHost(profile.host), profile.port))?.algorithm;
     } catch {
       // The check during the handshake reads the same store and reports its failure.
       return undefined;
     }
   }
 
-  private knownHosts(): KnownHostRepository {
-    return this.options.knownHosts;
-  }
-
   private requestFocus(target: FocusTarget): void {
     if (!this.mounted) return;
     this.focusSerial += 1;
     this.update({ focusRequest: { target, serial: this.focusSerial } });
-  }
-
-  private repository(): ConnectionRepository {
-    return this.options.profiles;
   }
 
   private update(changes: Partial<SnapshotFields>, repaint = true): void {

@@ -43,6 +43,12 @@ export interface PtyRequest {
   readonly heightPixels: number;
 }
 
+/** The largest grid side, in cells, that the SSH layers carry. */
+export const MAX_GRID_SIDE = 10_000;
+
+/** A side of a terminal grid that a window-change may name: 1 to MAX_GRID_SIDE whole cells. */
+export const isGridSide = (cells: number): boolean => Number.isInteger(cells) && cells >= 1 && cells <= MAX_GRID_SIDE;
+
 export interface Subscription {
   cancel(): void;
 }

@@ -5,7 +5,7 @@
 // every frame it receives, since either end may be something else posing.
 import * as v from 'valibot';
 
-import type { PtyRequest } from '../ssh_layer';
+import { MAX_GRID_SIDE, type PtyRequest } from '../ssh_layer';
 
 /** The subprotocol the page offers and the companion selects. */
 export const companionProtocol = 'vantrel-companion.1';
@@ -33,7 +33,7 @@ export const limits = Object.freeze({
   terminalTypeLength: 256,
   textLength: 4096,
   maxSeconds: 86_400,
-  maxTerminalCells: 10_000,
+  maxTerminalCells: MAX_GRID_SIDE,
   maxPixels: 1_000_000,
   maxShellId: 0xffff_ffff,
 });

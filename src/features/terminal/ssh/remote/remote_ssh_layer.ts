@@ -1,5 +1,6 @@
 import {
   failureDescriptions as descriptions,
+  isGridSide,
   SshFailure,
   type ChunkListener,
   type PtyRequest,
@@ -16,7 +17,6 @@ import {
   decodeStreamFrame,
   encodeMessage,
   encodeStreamFrame,
-  limits,
   parseCompanionMessage,
   type CompanionMessage,
   type PageMessage,
@@ -43,8 +43,6 @@ export const companionUnreachable =
   'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
 
 const companionLinkClosed = 'the local SSH companion closed the connection';
-
-const isGridSize = (cells: number): boolean => Number.isInteger(cells) && cells >= 1 && cells <= limits.maxTerminalCells;
 
 const asError = (failure: WireFailure): Error =>
   failure.kind === 'ssh' ? new SshFailure(failure.description) : new Error(failure.description);
@@ -74,7 +72,7 @@ class RemoteShell implements SshShell {
 
   resize(cols: number, rows: number): void {
     // The companion ends the whole connection over a grid it refuses: such a resize is not worth that.
-    if (this.ended.done || !isGridSize(cols) || !isGridSize(rows)) return;
+    if (this.ended.done || !isGridSide(cols) || !isGridSide(rows)) return;
     this.link.send({ type: 'resize', shell: this.id, cols, rows });
   }
 
