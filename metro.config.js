@@ -8,10 +8,10 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
-// A cache of this checkout's own: the shared one in the temporary folder keeps
-// the DOM component's generated entry, which names this checkout's path, for
-// another checkout to find.
-config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+// A cache of this checkout's own, outside node_modules: the DOM component's
+// generated entry names this checkout's path, and a cache in the temporary
+// folder or in a copied node_modules hands it to another checkout.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
 const standIns = path.join(__dirname, 'src/features/terminal/ssh/device');
 const standIn = (name) => ({ type: 'sourceFile', filePath: path.join(standIns, name) });

@@ -1,6 +1,8 @@
 // Guards the device bundles: a Node built-in that reaches android or ios
 // without a mapping would only fail on a phone, at run time. The bundler must
 // refuse it instead, and map the ones the SSH client needs.
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 type Resolution = { type: string; filePath?: string };
@@ -74,5 +76,26 @@ describe('device stand-ins', () => {
     expect(() => new unavailable.Agent()).toThrow('Agent is not available on this device.');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(() => require('./native_addon_stand_in.js')).toThrow(/Native addons/);
+  });
+});
+
+// A copied node_modules carried another checkout's cache, and with it a DOM
+// entry naming that checkout's path: the device export then bundled the wrong page.
+describe('the bundler cache', () => {
+  it('belongs to this checkout, outside node_modules', async () => {
+    type Store = { get(key: Buffer): Promise<unknown>; set(key: Buffer, value: unknown): Promise<void> };
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { cacheStores } = require(join(__dirname, '../../../../../metro.config.js')) as { cacheStores: Store[] };
+    const { FileStore } = require('metro-cache') as { FileStore: new (options: { root: string }) => Store };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const root = join(__dirname, '../../../../../.expo/metro-cache');
+    const key = randomBytes(20);
+    expect(cacheStores).toHaveLength(1);
+    await cacheStores[0]!.set(key, { probe: true });
+    try {
+      expect(await new FileStore({ root }).get(key)).toEqual({ probe: true });
+    } finally {
+      rmSync(join(root, key.subarray(0, 1).toString('hex'), key.subarray(1).toString('hex')), { force: true });
+    }
   });
 });
