@@ -1,6 +1,6 @@
-// Three projects: `node` runs domain, database and SSH code without a renderer;
-// `device` runs the SSH client as the android bundle has it, over stand-ins
-// for the phone's native side;
+// Four projects: `node` runs domain, database and SSH code without a renderer;
+// `device` and `device-ios` run the SSH client as the android and ios bundles
+// have it, over stand-ins for each phone's native side;
 // `ui` renders screens with the real registry and stores on better-sqlite3.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -22,23 +22,25 @@ const withEsm = (patterns) =>
       : pattern,
   );
 
-// The device run: modules found as Metro finds them for android (through
-// metro.config.js), transformed as Metro transforms them, in a global scope
-// shaped like Hermes's, over stand-ins for the phone's native side.
+// The device run: modules found as Metro finds them for the platform
+// (through metro.config.js), transformed as Metro transforms them, in a global
+// scope shaped like Hermes's, over stand-ins for the phone's native side as
+// that platform's native code behaves.
 const deviceImitation = '<rootDir>/src/test_support/device_imitation';
-const deviceProject = {
-  displayName: 'device',
+const deviceProject = (platform) => ({
+  displayName: platform === 'android' ? 'device' : `device-${platform}`,
   testEnvironment: `${deviceImitation}/device_environment.js`,
+  testEnvironmentOptions: { platform },
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.device.test.ts'],
   transform: { '\\.[jt]sx?$': `${deviceImitation}/device_transform.js` },
   // Everything is transformed as Metro would, but Jest's own packages (its environment).
   transformIgnorePatterns: ['/node_modules/(@jest/|jest-[^/]+/|expect/|pretty-format/)'],
-  resolver: `${deviceImitation}/metro_android_resolver.js`,
+  resolver: `${deviceImitation}/metro_${platform}_resolver.js`,
   moduleNameMapper: alias,
   // As index.ts does before anything else.
   setupFiles: ['<rootDir>/src/features/terminal/ssh/device/install_device_globals'],
-};
+});
 
 module.exports = {
   projects: [
@@ -52,7 +54,8 @@ module.exports = {
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: alias,
     },
-    deviceProject,
+    deviceProject('android'),
+    deviceProject('ios'),
     {
       ...expoPreset,
       displayName: 'ui',

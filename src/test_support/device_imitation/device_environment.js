@@ -1,7 +1,8 @@
 // The global scope of the device run, as Hermes in React Native has it before
 // the app's entry runs: no Symbol.species, no Buffer (the crypto library's
 // install() puts one there), and navigator.product "ReactNative", by which
-// the global Buffer picks the JSI base64.
+// the global Buffer picks the JSI base64. `platform` (android or ios) is the
+// one whose native side the stand-ins speak as.
 'use strict';
 
 const { TestEnvironment } = require('jest-environment-node');
@@ -22,6 +23,7 @@ class DeviceEnvironment extends TestEnvironment {
     global.Symbol = HermesSymbol;
     delete global.Buffer;
     global.navigator = { product: 'ReactNative' };
+    global.__imitatedPlatform = config.projectConfig.testEnvironmentOptions.platform ?? 'android';
   }
 }
 

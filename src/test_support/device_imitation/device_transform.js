@@ -1,5 +1,6 @@
 // Jest's transform for the device run: the app's own Babel config, called as
-// Metro calls it for an android release bundle (Expo's caller fields), on
+// Metro calls it for an android (or ios: the project's environment `platform`)
+// release bundle (Expo's caller fields), on
 // every file, node_modules included. Metro's module wrapper has no
 // `__dirname` or `__filename`; Jest's does, so bundled files see them as
 // undefined here. The imitation's own files and the tests keep Node's.
@@ -36,13 +37,13 @@ function markBuiltins({ types: t }) {
 
 const projectRoot = path.resolve(__dirname, '../../..');
 
-const transformerFor = (isNodeModule, nodeSide) =>
+const transformerFor = (platform, isNodeModule, nodeSide) =>
   babelJest.createTransformer({
     plugins: nodeSide ? [] : [markBuiltins],
     caller: {
       name: 'metro',
       bundler: 'metro',
-      platform: 'android',
+      platform,
       engine: 'hermes',
       isDev: false,
       isServer: false,
@@ -57,11 +58,12 @@ const transformerFor = (isNodeModule, nodeSide) =>
 const nodeSide = (filename) => filename.includes(`${path.sep}test_support${path.sep}`) || /\.test\.tsx?$/.test(filename);
 
 const transformers = new Map();
-function transformerOf(filename) {
+function transformerOf(filename, options) {
+  const platform = options.config.testEnvironmentOptions.platform ?? 'android';
   const isNodeModule = filename.includes(`${path.sep}node_modules${path.sep}`);
   const isNodeSide = nodeSide(filename);
-  const key = `${isNodeModule}:${isNodeSide}`;
-  if (!transformers.has(key)) transformers.set(key, transformerFor(isNodeModule, isNodeSide));
+  const key = `${platform}:${isNodeModule}:${isNodeSide}`;
+  if (!transformers.has(key)) transformers.set(key, transformerFor(platform, isNodeModule, isNodeSide));
   return transformers.get(key);
 }
 
@@ -71,10 +73,10 @@ const withoutNodePaths = (code) => `(function (__dirname, __filename) {${code}\n
 module.exports = {
   canInstrument: false,
   getCacheKey(source, filename, options) {
-    return `${transformerOf(filename).getCacheKey(source, filename, options)}:device-2`;
+    return `${transformerOf(filename, options).getCacheKey(source, filename, options)}:device-3`;
   },
   process(source, filename, options) {
-    const result = transformerOf(filename).process(source, filename, options);
+    const result = transformerOf(filename, options).process(source, filename, options);
     if (nodeSide(filename)) return result;
     return { ...result, code: withoutNodePaths(result.code) };
   },

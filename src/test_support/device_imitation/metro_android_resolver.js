@@ -1,5 +1,5 @@
 // Jest's resolver for the device run: every module is found as Metro finds it
-// for android, through metro.config.js's own resolveRequest over Metro's
+// for android (metro_ios_resolver.js: for ios), through metro.config.js's own resolveRequest over Metro's
 // default resolution. What a phone provides natively, React Native's native
 // side and the crypto library, gets the stand-ins of this folder.
 'use strict';
@@ -14,7 +14,6 @@ const projectRoot = path.resolve(__dirname, '../../..');
 const config = require(path.join(projectRoot, 'metro.config.js'));
 const { resolver } = config;
 
-const PLATFORM = 'android';
 const here = (name) => path.join(__dirname, name);
 
 // Native parts, by the package Metro found: whatever the request was called.
@@ -85,19 +84,22 @@ function contextFor(originModulePath) {
 // Requests of the imitation's own Node side (`node:` names, test files) never get here: Jest serves them.
 const METRO_PREFIX = 'metro-android:';
 
-function resolveLikeMetro(request, basedir) {
+function resolveLikeMetro(platform, request, basedir) {
   const moduleName = request.startsWith(METRO_PREFIX) ? request.slice(METRO_PREFIX.length) : request;
-  const resolution = resolver.resolveRequest(contextFor(path.join(basedir, 'index.js')), moduleName, PLATFORM);
+  const resolution = resolver.resolveRequest(contextFor(path.join(basedir, 'index.js')), moduleName, platform);
   if (resolution.type === 'empty') return EMPTY_MODULE;
   if (resolution.type !== 'sourceFile') throw new Error(`Metro resolved ${moduleName} to ${resolution.type}`);
   const standIn = nativeStandIns.find(([pattern]) => pattern.test(resolution.filePath));
   return standIn === undefined ? resolution.filePath : standIn[1];
 }
 
-module.exports = (request, options) => {
+const resolverFor = (platform) => (request, options) => {
   if (path.isAbsolute(request) && !existsSync(request) && !request.startsWith(projectRoot)) {
     return options.defaultResolver(request, options);
   }
-  return resolveLikeMetro(request, options.basedir);
+  return resolveLikeMetro(platform, request, options.basedir);
 };
+
+module.exports = resolverFor('android');
+module.exports.resolverFor = resolverFor;
 module.exports.METRO_PREFIX = METRO_PREFIX;

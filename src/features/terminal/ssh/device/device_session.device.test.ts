@@ -1,25 +1,52 @@
 // Guards the SSH client as a phone runs it, which no phone does here: modules
-// found and transformed as for the android bundle, a global scope without
-// Symbol.species or Node's Buffer, the crypto library's algorithm names and
-// Buffer, and the TCP socket library's own JavaScript over a native side that
-// speaks as the Android one does (base64 bytes, errors as strings). A phone
-// failed each of these before: the agent module's __dirname at load, "Unsupported
-// algorithm" at connect, "FastBuffer is not a constructor" at the first packet,
-// and a thrown TypeError instead of an end when the network went away.
+// found and transformed as for the android (or ios) bundle, a global scope
+// without Symbol.species or Node's Buffer, the crypto library's algorithm names
+// and Buffer, and the TCP socket library's own JavaScript over a native side
+// that behaves as that platform's does (its events, its error texts, its bugs).
+// A phone failed each of these before: the agent module's __dirname at load,
+// "Unsupported algorithm" at connect, "FastBuffer is not a constructor" at the
+// first packet, a thrown TypeError instead of an end when the network went
+// away, and on Android a reset that was never reported: an idle session
+// without keep-alive stayed "connected" for ever.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { connectionLost } from '@/features/terminal/session/session_messages';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
-import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
+import { imitatedPlatform, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
+import { followJavaSource } from '@/test_support/device_imitation/tcp_sockets_android';
+import { libraryPatches, pristineText } from '@/test_support/library_patches';
+import { openLoopbackPath, type LoopbackPath } from '@/test_support/loopback_path';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
 import type { ShellEnd, SshShell } from '../ssh_layer';
 
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 const CONNECT_TIMEOUT_SECONDS = 10;
+/** Room for a busy machine in the hooks that start servers and users. */
+const HOOK_TIMEOUT_MS = 60_000;
+
+/** How each platform's socket library words a reset it heard on a read. */
+const resetReason = {
+  android: 'recvfrom failed: ECONNRESET (Connection reset by peer)',
+  ios: 'Connection reset by peer',
+}[imitatedPlatform];
+
+/** Resolves with what happened first: the shell's end, or nothing within the bound. */
+async function endWithin(done: Promise<ShellEnd>, ms: number): Promise<ShellEnd | 'still open'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<'still open'>((resolve) => {
+    timer = setTimeout(() => resolve('still open'), ms);
+  });
+  try {
+    return await Promise.race([done, bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -30,6 +57,8 @@ async function openSession(port: number, username: string, password: string, tru
   const client = defaultSshLayer.createClient(socket, {
     username,
     stageTimeoutSeconds: CONNECT_TIMEOUT_SECONDS,
+    // Off, as a profile may have it: only the socket can tell that the path is gone.
+    keepAliveSeconds: 0,
     password: () => password,
     onHostKey: async (algorithm, fingerprint) => {
       judged.push(`${algorithm} ${text(fingerprint)}`);
@@ -82,7 +111,7 @@ it('reports a refused connection as an Error with the platform text, and hands t
 
   const attempt = defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
   await expect(attempt).rejects.toThrow(Error);
-  await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
+  await expect(attempt).rejects.toThrow(/Connection refused/);
   expect(nativeTrace.connects).toEqual([expect.objectContaining({ port, connectTimeout: CONNECT_TIMEOUT_SECONDS * 1000 })]);
 });
 
@@ -99,7 +128,7 @@ describe('against ssh2 server', () => {
     });
     const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string];
     address = JSON.parse(line);
-  });
+  }, HOOK_TIMEOUT_MS);
   afterAll(() => {
     server.stdin?.end();
   });
@@ -121,14 +150,51 @@ describe('against ssh2 server', () => {
     client.close();
   });
 
-  it('ends the shell when the network goes away mid-session', async () => {
-    const { client, shell } = await openSession(address.port, 'tester', password, address.fingerprint);
-    const output = collect(shell);
-    await output.shows('héllo from the server');
+  describe('on a path that is reset mid-session', () => {
+    let path: LoopbackPath;
+    beforeEach(async () => {
+      path = await openLoopbackPath(address.port);
+    });
+    afterEach(() => path.close());
 
-    loseNetwork();
-    expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
-    client.close();
+    it('ends the session as lost from the reset alone: no keystroke, no keep-alive', async () => {
+      const { client, shell } = await openSession(path.port, 'tester', password, address.fingerprint);
+      const output = collect(shell);
+      await output.shows('héllo from the server');
+      const writes = nativeTrace.writes.length;
+
+      path.reset();
+      const end = await endWithin(output.done, 5000);
+      expect(end).toEqual({ cause: 'connectionLost', reason: resetReason });
+      expect(connectionLost(resetReason)).toBe(`Connection lost: ${resetReason}`);
+      // Nothing was sent after the reset: the read failure itself ended it.
+      expect(nativeTrace.writes.length).toBe(writes);
+      client.close();
+    });
+
+    (imitatedPlatform === 'android' ? it : it.skip)(
+      'stays "connected" after a reset with the published Android receiver, until a write fails',
+      async () => {
+        const [patch] = libraryPatches().filter(({ packageName }) => packageName === 'react-native-tcp-socket');
+        const restore = followJavaSource(pristineText(patch!, patch!.changedFiles[0]!));
+        try {
+          const { client, shell } = await openSession(path.port, 'tester', password, address.fingerprint);
+          const output = collect(shell);
+          await output.shows('héllo from the server');
+
+          path.reset();
+          expect(await endWithin(output.done, 2000)).toBe('still open');
+          shell.write(new TextEncoder().encode('l'));
+          expect(await endWithin(output.done, 5000)).toEqual({
+            cause: 'connectionLost',
+            reason: 'sendto failed: EPIPE (Broken pipe)',
+          });
+          client.close();
+        } finally {
+          restore();
+        }
+      },
+    );
   });
 });
 
@@ -138,11 +204,11 @@ describeWithOpenSsh('against OpenSSH', () => {
   beforeAll(async () => {
     user = createTestUser('device');
     sshd = await startOpenSsh({ allowUser: user.username });
-  });
+  }, HOOK_TIMEOUT_MS);
   afterAll(async () => {
     await sshd?.stop();
     user?.remove();
-  });
+  }, HOOK_TIMEOUT_MS);
 
   const ed25519 = () => sshd.hostKeys.find((key) => key.type === 'ed25519')!.fingerprint;
 
@@ -158,14 +224,21 @@ describeWithOpenSsh('against OpenSSH', () => {
     client.close();
   });
 
-  it('ends the shell when the network goes away mid-session', async () => {
-    const { client, shell } = await openSession(sshd.port, user.username, user.password, ed25519());
-    const output = collect(shell);
-    shell.write(new TextEncoder().encode('echo still-$((2*21))\n'));
-    await output.shows('still-42');
+  it('ends the session as lost when the path is reset mid-session, keep-alive off', async () => {
+    const path = await openLoopbackPath(sshd.port);
+    try {
+      const { client, shell } = await openSession(path.port, user.username, user.password, ed25519());
+      const output = collect(shell);
+      shell.write(new TextEncoder().encode('echo still-$((2*21))\n'));
+      await output.shows('still-42');
+      const writes = nativeTrace.writes.length;
 
-    loseNetwork();
-    expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
-    client.close();
+      path.reset();
+      expect(await endWithin(output.done, 5000)).toEqual({ cause: 'connectionLost', reason: resetReason });
+      expect(nativeTrace.writes.length).toBe(writes);
+      client.close();
+    } finally {
+      await path.close();
+    }
   });
 });

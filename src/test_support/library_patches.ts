@@ -1,0 +1,57 @@
+// The project's patches of its libraries (patches/, applied by patch-package
+// at install), and the library files as they were before them.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { makeTempFolder } from './temp_folder';
+
+const projectRoot = join(__dirname, '../..');
+export const patchesFolder = join(projectRoot, 'patches');
+
+export interface LibraryPatch {
+  readonly file: string;
+  readonly packageName: string;
+  readonly version: string;
+  /** Paths from the project root that the patch changes. */
+  readonly changedFiles: readonly string[];
+}
+
+export function libraryPatches(): LibraryPatch[] {
+  return readdirSync(patchesFolder)
+    .filter((name) => name.endsWith('.patch'))
+    .map((name) => {
+      const [, packageName, version] = /^(.+)\+(\d+\.\d+\.\d+)\.patch$/.exec(name) ?? [];
+      if (packageName === undefined || version === undefined) throw new Error(`Unexpected patch name ${name}`);
+      const file = join(patchesFolder, name);
+      const changedFiles = [...readFileSync(file, 'utf8').matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]!);
+      return { file, packageName: packageName.replace('+', '/'), version, changedFiles };
+    });
+}
+
+/** Whether the installed files are exactly the patched ones (the patch reverses cleanly). */
+export function isApplied(patch: LibraryPatch): boolean {
+  try {
+    execFileSync('git', ['apply', '--check', '--reverse', patch.file], { cwd: projectRoot, stdio: 'pipe' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A changed file as the published package has it: the installed one with the patch taken back. */
+export function pristineText(patch: LibraryPatch, changedFile: string): string {
+  const folder = makeTempFolder('vantrel-pristine-');
+  try {
+    const copy = join(folder.path, changedFile);
+    mkdirSync(dirname(copy), { recursive: true });
+    for (const file of patch.changedFiles) {
+      mkdirSync(dirname(join(folder.path, file)), { recursive: true });
+      copyFileSync(join(projectRoot, file), join(folder.path, file));
+    }
+    execFileSync('git', ['apply', '--reverse', patch.file], { cwd: folder.path, stdio: 'pipe' });
+    return readFileSync(copy, 'utf8');
+  } finally {
+    folder.remove();
+  }
+}
