@@ -1,8 +1,9 @@
 // One row per stream kind and packet size: CPU time and wall time per MiB of
 // shell output from a source faster than the client (ssh2's server in its own
-// process, no pseudo-terminal), the app's session against bare ssh2 reading
-// the same shell (with one streaming TextDecoder per stream on UTF-8, since
-// decoding is a cost no client avoids). Each client runs in a process of its
+// process, no pseudo-terminal), the app's session with its terminal feed
+// listening, as the default screen has it, against bare ssh2 reading the same
+// shell through one streaming TextDecoder per stream (decoding is a cost no
+// client that shows the text avoids). Each client runs in a process of its
 // own, so its CPU time counts only itself; rounds alternate between the two.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,7 +19,7 @@ const ROUNDS = 7;
 // Every case once untimed before any is timed, and each case once more before its own rounds, so that
 // neither client is timed while its JIT or heap still settles (the session has more code to warm).
 const WARM_UP = 1;
-const GOAL = 1.3;
+const GOAL = 1.2;
 const BOUND_MS = 120_000;
 const MiB = 1 << 20;
 const CASES: readonly { kind: FloodKind; packetBytes: number; about: number }[] = [
@@ -108,6 +109,8 @@ export async function fastSourceBenchmark(): Promise<Report> {
       const cpu = { session: perMiB(measured.session, 'cpuMs'), bare: perMiB(measured.bare, 'cpuMs') };
       const wall = { session: perMiB(measured.session, 'wallMs'), bare: perMiB(measured.bare, 'wallMs') };
       const ratio = cpu.session.median / cpu.bare.median;
+      const holds = spreadOf(measured.session.map((result) => result.holds ?? 0));
+      const dropped = spreadOf(measured.session.map((result) => (result.dropped ?? 0) / MiB));
       const within = ratio <= GOAL;
       met &&= within;
       const label = `${flood.kind === 'ascii' ? 'ASCII' : 'UTF-8'}, ${flood.packetBytes / 1024} KiB packets, ${(request.totalBytes / MiB).toFixed(0)} MiB`;
@@ -115,7 +118,7 @@ export async function fastSourceBenchmark(): Promise<Report> {
         `${label}: CPU ms/MiB session ${showSpread(cpu.session, 2)} vs bare ${showSpread(cpu.bare, 2)}, ` +
           `ratio ${ratio.toFixed(2)}x: ${within ? 'within goal' : 'OVER GOAL'}`,
         `${' '.repeat(label.length)}  wall ms/MiB session ${showSpread(wall.session, 2)} vs bare ${showSpread(wall.bare, 2)}, ` +
-          `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x`,
+          `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x; the feed held the shell ${showSpread(holds, 0)} times and dropped ${showSpread(dropped, 1)} Mi units`,
       );
     }
     return {

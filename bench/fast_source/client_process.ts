@@ -1,7 +1,9 @@
 // One client of the fast-source row, in a process of its own so that its CPU
-// time is its own: either the app's session (the SSH layer, the controller,
-// and a screen that reads the buffer once per frame) or bare ssh2 reading
-// the same shell, with one streaming TextDecoder per stream on UTF-8. Reads
+// time is its own: either the app's session as the default screen runs it
+// (the SSH layer, the controller, the screen's frame-coalesced subscription,
+// and the terminal feed listening to every chunk, over an emulator that parses
+// in no time and acknowledges each write on the next turn) or bare ssh2
+// reading the same shell through one streaming TextDecoder per stream. Reads
 // one JSON flood request per line on standard input, answers one JSON result
 // line each; the connection is made before the clock starts.
 import { performance } from 'node:perf_hooks';
@@ -10,6 +12,7 @@ import { Client, type ClientChannel } from 'ssh2';
 
 import { FrameCoalescedSnapshot, type FrameScheduler } from '@/features/terminal/presentation/frame_coalesced_snapshot';
 import { onlyOutputChanged } from '@/features/terminal/presentation/output_only_change';
+import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';
 import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
 import { offerFor } from '@/features/terminal/ssh/ssh_algorithms';
@@ -24,8 +27,12 @@ export interface RoundResult {
   readonly cpuMs: number;
   readonly wallMs: number;
   readonly bytes: number;
-  /** Session only: how often the screen read a newly built buffer. */
+  /** Session only: how often the screen was drawn again. */
   readonly frames?: number;
+  /** Session only: how often the feed held the shell's output. */
+  readonly holds?: number;
+  /** Session only: code units the feed dropped unparsed. */
+  readonly dropped?: number;
 }
 
 const BOUND_MS = 120_000;
@@ -76,26 +83,39 @@ async function sessionClient(): Promise<Rounds> {
     if (state.getSnapshot().status !== 'connected') {
       throw new Error(`The session did not connect: ${state.getSnapshot().message ?? ''}`);
     }
-    // What the screen does: take the held output once per frame and lay out its text.
+    // What the default screen does: draw again when its snapshot changes (at most once per frame),
+    // and feed every appended text to the emulator, which holds the shell when it falls behind.
     const view = new FrameCoalescedSnapshot(state, onlyOutputChanged, timerFrames);
     let frames = 0;
-    let drawn = 0;
     const unsubscribe = view.subscribe(() => {
-      frames += 1;
-      drawn += view.getSnapshot().outputBuffer.length;
+      if (view.getSnapshot().status !== 'closed') frames += 1;
     });
+    let holds = 0;
+    let fed = 0;
+    const feed: TerminalFeed = new TerminalFeed({
+      write: (id, text) => {
+        fed += text.length;
+        setImmediate(() => feed.written(id, 0));
+      },
+      hold: (held) => {
+        if (held) holds += 1;
+        state.holdOutput(held);
+      },
+    });
+    const stopFeeding = state.subscribeOutput((text) => feed.push(text));
     const stop = stopwatch();
     state.submitInput(floodCommand(request));
     await until(state, (s) => s.status === 'closed', 'the flood to end', BOUND_MS);
     const took = stop();
     unsubscribe();
+    stopFeeding();
     const shown = state.getSnapshot().outputBuffer;
     const expected = floodTail(request, OUTPUT_LIMIT);
-    if (shown !== expected || drawn === 0) {
-      throw new Error(`The session ended with other text than was sent (${shown.length} units, ${frames} frames)`);
+    if (shown !== expected || fed === 0) {
+      throw new Error(`The session ended with other text than was sent (${shown.length} units, ${fed} fed, ${feed.dropped} dropped)`);
     }
     state.dispose();
-    return { ...took, bytes: request.totalBytes, frames };
+    return { ...took, bytes: request.totalBytes, frames, holds, dropped: feed.dropped };
   };
   return { run, close: () => world.dispose() };
 }
@@ -123,12 +143,6 @@ function bareClient(): Rounds {
     let bytes = 0;
     let units = 0;
     const read = (stream: NodeJS.ReadableStream) => {
-      if (request.kind === 'ascii') {
-        stream.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        return;
-      }
       const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
       stream.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
@@ -143,7 +157,7 @@ function bareClient(): Rounds {
     await closed;
     const took = stop();
     client.end();
-    if (bytes !== request.totalBytes || (request.kind === 'utf8' && units === 0)) {
+    if (bytes !== request.totalBytes || units === 0) {
       throw new Error(`bare ssh2 read ${bytes} of ${request.totalBytes} bytes`);
     }
     return { ...took, bytes };

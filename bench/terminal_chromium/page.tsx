@@ -116,8 +116,8 @@ async function subject(chunks: readonly string[], keepAll: boolean): Promise<Dra
         onInput={() => undefined}
         onBinary={() => undefined}
         onGrid={(cols, rows) => controller.resize(cols, rows)}
-        onWritten={(id) => {
-          feed?.written(id);
+        onWritten={(id, parseMs) => {
+          feed?.written(id, parseMs);
           if (feed?.idle) idle?.();
         }}
         onPasteRequest={() => undefined}

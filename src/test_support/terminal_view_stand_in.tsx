@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 
 import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
+import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
 
 const COLS = 80;
@@ -28,14 +29,18 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
     latest.current = props;
   });
 
+  const [parseClock] = useState(() => new ParseClock());
+
   useImperativeHandle(
     ref,
     (): TerminalViewHandle => ({
-      write: (id, data) =>
+      write: (id, data) => {
+        const parsed = parseClock.start();
         terminal.write(data, () => {
           setText(screenLines(terminal));
-          void latest.current.onWritten(id);
-        }),
+          void latest.current.onWritten(id, parsed());
+        });
+      },
       pressKey: (label) => {
         const sequence = extraKeySequence(label, terminal.modes.applicationCursorKeysMode);
         if (sequence !== undefined) terminal.input(sequence, true);
@@ -49,7 +54,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       copySelection: () => undefined,
       pasteFromClipboard: () => undefined,
     }),
-    [terminal],
+    [terminal, parseClock],
   );
 
   useEffect(() => {

@@ -2,12 +2,13 @@
 // chunk at once would queue a flood behind a Ctrl-C's prompt (and, on phones,
 // send a webview message per chunk); one that lost, reordered or repeated
 // text would draw something the shell never printed; one that dropped a mode
-// or colour change, or held the shell back for good, would draw it wrong or not at all.
+// or colour change, or held the shell back for good, would draw it wrong or not at all;
+// one that held or scanned while the emulator kept pace would slow every flood.
 import * as fc from 'fast-check';
 
 import { TerminalFeed, type FeedLimits } from './terminal_feed';
 
-const limits: FeedLimits = { maxInFlight: 2, maxWriteUnits: 8, keepLines: 5, holdAboveUnits: 64, releaseBelowUnits: 16, busyMs: 20 };
+const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteUnits: 8, keepLines: 5, holdAboveUnits: 64, releaseBelowUnits: 16, busyMs: 20 };
 
 function recordingFeed(feedLimits = limits) {
   const writes: { id: number; text: string }[] = [];
@@ -19,7 +20,14 @@ function recordingFeed(feedLimits = limits) {
     feedLimits,
     timer,
   );
-  return { feed, writes, clock, holds };
+  /** The emulator catches up: every write is acknowledged, and every rest it earned taken (bounded). */
+  const drain = (bound = 100_000) => {
+    for (let acked = 0, steps = 0; steps < bound && (acked < writes.length || clock.rests.length > 0); steps += 1) {
+      if (acked < writes.length) feed.written(writes[acked++]!.id);
+      else clock.rests.shift()!();
+    }
+  };
+  return { feed, writes, clock, holds, drain };
 }
 
 describe('TerminalFeed', () => {
@@ -42,12 +50,12 @@ describe('TerminalFeed', () => {
   });
 
   it('keeps only the lines the scrollback could still show once the emulator is too far behind', () => {
-    const { feed, writes } = recordingFeed();
+    const { feed, writes, clock, drain } = recordingFeed();
     feed.push('in flight');
+    clock.now = 100;
     for (let line = 0; line < 40; line += 1) feed.push(`line ${String(line).padStart(2, '0')}\n`);
     expect(feed.dropped).toBeGreaterThan(0);
-    // Bounded: each acknowledgement lets at most one more write out.
-    for (let acked = 0; acked < writes.length && acked < 100; acked += 1) feed.written(writes[acked]!.id);
+    drain(100);
     expect(feed.idle).toBe(true);
     const after = writes.slice(2).map((write) => write.text).join('');
     // From a line end, so the kept lines start on a line of their own.
@@ -57,11 +65,12 @@ describe('TerminalFeed', () => {
   });
 
   it('keeps as many lines as the emulator\'s scrollback and screen hold, once told its scrollback', () => {
-    const { feed, writes } = recordingFeed({ ...limits, holdAboveUnits: 1_000_000 });
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, holdAboveUnits: 20_000 });
     feed.setScrollback(1000);
     feed.push('in flight');
+    clock.now = 100;
     for (let line = 0; line < 5000; line += 1) feed.push(`line ${line}\n`);
-    for (let acked = 0; acked < writes.length && acked < 100_000; acked += 1) feed.written(writes[acked]!.id);
+    drain();
     const kept = writes.slice(2).map((write) => write.text).join('').split('\n').length - 1;
     // The scrollback, plus a screen's rows, at the least; never more than twice that held.
     expect(kept).toBeGreaterThanOrEqual(1000);
@@ -70,14 +79,15 @@ describe('TerminalFeed', () => {
   });
 
   it('never drops a mode, colour or screen change: only plain lines after the last one go', () => {
-    const { feed, writes } = recordingFeed({ ...limits, maxWriteUnits: 1 << 20, holdAboveUnits: 1 << 20 });
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteUnits: 1 << 20 });
     feed.push('in flight\n');
+    clock.now = 100;
     feed.push('\x1b[?1049h');
     for (let line = 0; line < 20; line += 1) feed.push(`\x1b[3${line % 8}mcolour ${line}\n`);
     feed.push('\x1b[0m');
     for (let line = 0; line < 40; line += 1) feed.push(`plain ${line}\n`);
     expect(feed.dropped).toBeGreaterThan(0);
-    for (let acked = 0; acked < writes.length && acked < 100; acked += 1) feed.written(writes[acked]!.id);
+    drain(100);
     const drawn = writes.map((write) => write.text).join('');
     expect(drawn).toContain('\x1b[?1049h');
     for (let line = 0; line < 20; line += 1) expect(drawn).toContain(`\x1b[3${line % 8}mcolour ${line}\n`);
@@ -89,23 +99,57 @@ describe('TerminalFeed', () => {
   });
 
   it('holds the shell back while the emulator is far behind, and lets it go once it has caught up', () => {
-    const { feed, writes, holds } = recordingFeed();
+    const { feed, holds, clock, drain } = recordingFeed();
+    feed.push('\x1b[1m');
+    clock.now = 100;
     // Colour on every line: nothing may be dropped, so only holding bounds the backlog.
     for (let line = 0; line < 10; line += 1) feed.push(`\x1b[1mline ${line}\n`);
     expect(holds).toEqual([true]);
-    for (let acked = 0; acked < writes.length && acked < 100; acked += 1) {
-      feed.written(writes[acked]!.id);
-      if (holds.length === 2) break;
-    }
+    drain(100);
     expect(holds).toEqual([true, false]);
     expect(feed.dropped).toBe(0);
   });
 
   it('lets the shell go when a new view takes over from one that was behind', () => {
-    const { feed, holds } = recordingFeed();
-    feed.push(`\x1b[1m${'x'.repeat(100)}`);
+    const { feed, holds, clock } = recordingFeed();
+    feed.push('\x1b[1m');
+    clock.now = 100;
+    feed.push('x'.repeat(100));
     feed.reset();
     expect(holds).toEqual([true, false]);
+  });
+
+  it('lets a fast emulator queue more writes, as many as it would parse within the queue time', () => {
+    const deep = { ...limits, fastInFlight: 6, queueMs: 10 };
+    const inFlightAfter = (parseMs: number) => {
+      const { feed, writes } = recordingFeed(deep);
+      feed.push('warm up');
+      feed.written(writes[0]!.id, parseMs);
+      for (let chunk = 0; chunk < 20; chunk += 1) feed.push('12345678');
+      return writes.length - 1;
+    };
+    // 7 units in 0.05 ms: far more than six writes' worth in 10 ms.
+    expect(inFlightAfter(0)).toBe(6);
+    // 7 units in 5 ms: 14 units in 10 ms, two writes' worth.
+    expect(inFlightAfter(5)).toBe(2);
+    // Unknown until the first acknowledgement.
+    const { feed, writes } = recordingFeed(deep);
+    for (let chunk = 0; chunk < 20; chunk += 1) feed.push('12345678');
+    expect(writes).toHaveLength(2);
+  });
+
+  it('neither holds nor drops while the emulator keeps pace, up to a bound on the backlog', () => {
+    const { feed, writes, holds } = recordingFeed();
+    // Each write is acknowledged at once: a source faster than one turn of the feed is not a slow emulator.
+    for (let line = 0; line < 60; line += 1) feed.push(`line ${line}\n`);
+    expect(holds).toEqual([]);
+    expect(feed.dropped).toBe(0);
+    for (let acked = 0; acked < writes.length && acked < 1000; acked += 1) feed.written(writes[acked]!.id);
+    expect(writes.map((write) => write.text).join('')).toBe(Array.from({ length: 60 }, (_, line) => `line ${line}\n`).join(''));
+    // Beyond it, memory decides, whatever the pace.
+    feed.push('\x1b[1m');
+    feed.push('y'.repeat(8 * limits.holdAboveUnits));
+    expect(holds).toEqual([true]);
   });
 
   it('gives the page a rest after a write the emulator took long over, then goes on', () => {

@@ -6,8 +6,11 @@ export interface FeedSink {
 }
 
 export interface FeedLimits {
-  /** Writes handed to the emulator and not yet acknowledged. */
+  /** Writes handed to the emulator and not yet acknowledged, while its pace is unknown or slow. */
   readonly maxInFlight: number;
+  /** ...and while it parses fast, as long as what is in flight would take it at most `queueMs`. */
+  readonly fastInFlight: number;
+  readonly queueMs: number;
   /** The largest single write, so one message across the webview bridge stays small. */
   readonly maxWriteUnits: number;
   /**
@@ -24,11 +27,19 @@ export interface FeedLimits {
   readonly busyMs: number;
 }
 
+/** A parse time below the clock's resolution, so a rate stays finite. */
+const MIN_PARSE_MS = 0.05;
+
+/** A backlog this many times the hold bound holds the shell even while the emulator keeps pace. */
+const MEMORY_BOUND = 8;
+
 /** More rows than any phone's screen holds at the smallest font. */
 const SCREEN_ROWS = 200;
 
 export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
+  fastInFlight: 8,
+  queueMs: 50,
   maxWriteUnits: 256 * 1024,
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveUnits: 1024 * 1024,
@@ -73,14 +84,18 @@ function stateTextEnd(text: string): number {
  * flood becomes a few large writes. When the emulator falls behind a source
  * faster than itself, it gets a pause after each write (on the web it shares
  * one thread with the SSH stream, which must keep flowing for a Ctrl-C's
- * prompt to arrive). Plain lines that the scrollback could no longer show are
- * dropped unseen; anything else too far behind holds the shell's output
- * back, so the server waits and nothing is lost.
+ * prompt to arrive). Only an emulator that is both far behind and slow (a
+ * write out longer than `busyMs`) costs anything more: then plain lines that
+ * the scrollback could no longer show are dropped unseen, and anything else
+ * holds the shell's output back, so the server waits and nothing is lost.
+ * While the emulator keeps up, a chunk is never scanned, only queued; while
+ * it is far behind, each is scanned once for its lines and state changes.
  */
 export class TerminalFeed {
   private pending: string[] = [];
   private pendingUnits = 0;
-  private pendingLines = 0;
+  /** Whether lines and state changes are being counted: only while the emulator is far behind. */
+  private tracking = false;
   /** Units from the start of `pending` to just past its last state-changing character. */
   private stateUnits = 0;
   /** Lines of `pending` after that character: the ones that may be dropped. */
@@ -91,6 +106,8 @@ export class TerminalFeed {
   private droppedUnits = 0;
   private resting = false;
   private held = false;
+  /** The emulator's parse rate, from its acknowledgements; unknown until the first. */
+  private unitsPerMs: number | undefined;
 
   constructor(
     private readonly sink: FeedSink,
@@ -115,29 +132,28 @@ export class TerminalFeed {
 
   push(text: string): void {
     if (text === '') return;
-    const lines = countLines(text);
-    const stateEnd = stateTextEnd(text);
-    if (stateEnd > 0) {
-      this.stateUnits = this.pendingUnits + stateEnd;
-      this.plainLines = countLines(text, stateEnd);
-    } else {
-      this.plainLines += lines;
-    }
     this.pending.push(text);
     this.pendingUnits += text.length;
-    this.pendingLines += lines;
-    if (this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
+    if (this.tracking) this.track(text, this.pendingUnits - text.length);
+    else if (this.farBehind()) this.startTracking();
+    if (this.tracking && this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
     this.checkPressure();
   }
 
-  /** The emulator has parsed write `id`. Unknown ids (from a view that was replaced) are ignored. */
-  written(id: number): void {
+  /**
+   * The emulator has parsed write `id`, spending `parseMs` on it by its own
+   * clock (without it, the time since the write went out). Unknown ids (from
+   * a view that was replaced) are ignored.
+   */
+  written(id: number, parseMs?: number): void {
     const write = this.inFlight.get(id);
     if (write === undefined) return;
     this.inFlight.delete(id);
     this.inFlightUnits -= write.units;
-    const took = this.timer.now() - write.sentAt;
+    const took = parseMs ?? this.timer.now() - write.sentAt;
+    const rate = write.units / Math.max(took, MIN_PARSE_MS);
+    this.unitsPerMs = this.unitsPerMs === undefined ? rate : (this.unitsPerMs + rate) / 2;
     if (took <= this.limits.busyMs || this.resting) {
       this.pump();
       this.checkPressure();
@@ -159,27 +175,69 @@ export class TerminalFeed {
   reset(): void {
     this.pending = [];
     this.pendingUnits = 0;
-    this.pendingLines = 0;
-    this.stateUnits = 0;
-    this.plainLines = 0;
+    this.tracking = false;
     this.inFlight.clear();
     this.inFlightUnits = 0;
     this.checkPressure();
   }
 
-  private checkPressure(): void {
+  /**
+   * Too much unparsed for an emulator that is slow about it: its oldest write
+   * has been out for longer than a quick one takes, or it is resting after one.
+   * A backlog far beyond the bound counts whatever the emulator's pace.
+   */
+  private farBehind(): boolean {
     const behind = this.pendingUnits + this.inFlightUnits;
-    if (!this.held && behind > this.limits.holdAboveUnits) {
+    if (behind <= this.limits.holdAboveUnits) return false;
+    if (this.resting || behind > MEMORY_BOUND * this.limits.holdAboveUnits) return true;
+    const now = this.timer.now();
+    for (const write of this.inFlight.values()) if (now - write.sentAt > this.limits.busyMs) return true;
+    return false;
+  }
+
+  private startTracking(): void {
+    this.tracking = true;
+    this.stateUnits = 0;
+    this.plainLines = 0;
+    let offset = 0;
+    for (const text of this.pending) {
+      this.track(text, offset);
+      offset += text.length;
+    }
+  }
+
+  /** Learns the lines and the last state change of `text`, which starts `offset` units into `pending`. */
+  private track(text: string, offset: number): void {
+    const stateEnd = stateTextEnd(text);
+    if (stateEnd > 0) {
+      this.stateUnits = offset + stateEnd;
+      this.plainLines = countLines(text, stateEnd);
+    } else {
+      this.plainLines += countLines(text);
+    }
+  }
+
+  private checkPressure(): void {
+    if (!this.held && this.farBehind()) {
       this.held = true;
       this.sink.hold(true);
-    } else if (this.held && behind <= this.limits.releaseBelowUnits) {
+    } else if (this.held && this.pendingUnits + this.inFlightUnits <= this.limits.releaseBelowUnits) {
       this.held = false;
       this.sink.hold(false);
     }
   }
 
+  /** More writes may wait in a fast emulator: its queue is judged by the time it would take to parse. */
+  private inFlightLimit(): number {
+    const { maxInFlight, fastInFlight, queueMs, maxWriteUnits } = this.limits;
+    if (this.unitsPerMs === undefined) return maxInFlight;
+    const writes = Math.floor((this.unitsPerMs * queueMs) / maxWriteUnits);
+    return Math.max(maxInFlight, Math.min(fastInFlight, writes));
+  }
+
   private pump(): void {
-    while (!this.resting && this.inFlight.size < this.limits.maxInFlight && this.pendingUnits > 0) {
+    const limit = this.inFlightLimit();
+    while (!this.resting && this.inFlight.size < limit && this.pendingUnits > 0) {
       const text = this.take(this.limits.maxWriteUnits);
       const id = this.nextId;
       this.nextId += 1;
@@ -203,9 +261,15 @@ export class TerminalFeed {
       }
     }
     this.pendingUnits -= taken.length;
-    this.pendingLines -= countLines(taken);
-    this.stateUnits = Math.max(0, this.stateUnits - taken.length);
-    if (this.stateUnits === 0) this.plainLines = this.pendingLines;
+    if (this.pendingUnits + this.inFlightUnits + taken.length <= this.limits.releaseBelowUnits) this.tracking = false;
+    if (this.tracking) {
+      if (this.stateUnits >= taken.length) {
+        this.stateUnits -= taken.length;
+      } else {
+        this.plainLines -= countLines(taken, this.stateUnits);
+        this.stateUnits = 0;
+      }
+    }
     return taken;
   }
 
@@ -222,7 +286,6 @@ export class TerminalFeed {
     this.pending = [kept];
     this.droppedUnits += cut - floor;
     this.pendingUnits = kept.length;
-    this.pendingLines = countLines(kept);
     this.plainLines = countLines(kept, floor);
   }
 }

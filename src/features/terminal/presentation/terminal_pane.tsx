@@ -81,7 +81,7 @@ export const TerminalPane = memo(function TerminalPane({
       onInput: (data: string) => controller.sendText(data),
       onBinary: (data: string) => controller.sendBytes(bytesOf(data)),
       onGrid: (cols: number, rows: number) => controller.resize(cols, rows),
-      onWritten: (id: number) => feedRef.current?.written(id),
+      onWritten: (id: number, parseMs: number) => feedRef.current?.written(id, parseMs),
     }),
     [controller],
   );

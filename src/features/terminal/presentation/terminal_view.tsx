@@ -13,6 +13,7 @@ import { useDOMImperativeHandle, type DOMImperativeFactory, type DOMProps } from
 import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
 
 import { extraKeySequence } from './extra_keys';
+import { ParseClock } from './parse_clock';
 import { needsPasteConfirmation } from './paste_rule';
 import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
@@ -27,7 +28,8 @@ export interface TerminalViewProps {
   /** Bytes that are not text (mouse reports beyond code 95), one per character code. */
   readonly onBinary: (data: string) => Promise<void> | void;
   readonly onGrid: (cols: number, rows: number) => Promise<void> | void;
-  readonly onWritten: (id: number) => Promise<void> | void;
+  /** Write `id` is parsed; the emulator spent `parseMs` on it. */
+  readonly onWritten: (id: number, parseMs: number) => Promise<void> | void;
   /** Multi-line text the user is pasting: held until the screen has asked. */
   readonly onPasteRequest: (text: string) => Promise<void> | void;
   readonly onFocusChange: (focused: boolean) => Promise<void> | void;
@@ -63,9 +65,13 @@ const distance = (touches: TouchList) => {
 
 /** The screen's handle on the view; arguments are re-read as the JSON values they crossed as. */
 function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<TerminalViewProps, 'ref'>>): TerminalViewHandle {
+  const parseClock = new ParseClock();
   return {
     write: (id, text) => {
-      terminal.current?.write(String(text), () => void latest.current.onWritten(Number(id)));
+      const term = terminal.current;
+      if (!term) return;
+      const parsed = parseClock.start();
+      term.write(String(text), () => void latest.current.onWritten(Number(id), parsed()));
     },
     pressKey: (label) => {
       const term = terminal.current;

@@ -11,7 +11,7 @@ export interface TerminalColors {
  * the webview, so arguments are plain JSON values.
  */
 export interface TerminalViewHandle {
-  /** Draws text; the view calls onWritten(id) once the emulator has parsed it. */
+  /** Draws text; the view calls onWritten(id, parseMs) once the emulator has parsed it. */
   write(id: number, text: string): void;
   /** An extra key, sent in the form the terminal's current cursor-key mode asks for. */
   pressKey(label: string): void;
