@@ -5,7 +5,9 @@
 // speaks as the Android one does (base64 bytes, errors as strings). A phone
 // failed each of these before: the agent module's __dirname at load, "Unsupported
 // algorithm" at connect, "FastBuffer is not a constructor" at the first packet,
-// and a thrown TypeError instead of an end when the network went away.
+// and a thrown TypeError instead of an end when the network went away. A
+// network that goes silent is never reported by the Android socket library:
+// only the app's check on return finds it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
@@ -14,22 +16,31 @@ import { createInterface } from 'node:readline';
 
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { loseNetwork, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
+import { startLoopbackRelay } from '@/test_support/loopback_relay';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
-import type { ShellEnd, SshShell } from '../ssh_layer';
+import { describeNoAnswer, type ShellEnd, type SshShell } from '../ssh_layer';
 
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 const CONNECT_TIMEOUT_SECONDS = 10;
+// Also the bound on a check's answer; wide enough for a login on a busy machine.
+const CHECK_SECONDS = 3;
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /** A whole attempt: the key is trusted only when it is the server's own, then the password goes. */
-async function openSession(port: number, username: string, password: string, trustedFingerprint: string) {
+async function openSession(
+  port: number,
+  username: string,
+  password: string,
+  trustedFingerprint: string,
+  stageTimeoutSeconds = CONNECT_TIMEOUT_SECONDS,
+) {
   const judged: string[] = [];
   const socket = await defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
   const client = defaultSshLayer.createClient(socket, {
     username,
-    stageTimeoutSeconds: CONNECT_TIMEOUT_SECONDS,
+    stageTimeoutSeconds,
     password: () => password,
     onHostKey: async (algorithm, fingerprint) => {
       judged.push(`${algorithm} ${text(fingerprint)}`);
@@ -129,6 +140,22 @@ describe('against ssh2 server', () => {
     loseNetwork();
     expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
     client.close();
+  });
+
+  it('finds a connection whose network went silent lost when checked', async () => {
+    const relay = await startLoopbackRelay(address.port);
+    try {
+      const { client, shell } = await openSession(relay.port, 'tester', password, address.fingerprint, CHECK_SECONDS);
+      const output = collect(shell);
+      await output.shows('héllo from the server');
+      expect(await client.checkAlive()).toBe('alive');
+      relay.silence();
+      expect(await client.checkAlive()).toBe('lost');
+      expect(await output.done).toEqual({ cause: 'connectionLost', reason: describeNoAnswer(CHECK_SECONDS) });
+      client.close();
+    } finally {
+      await relay.stop();
+    }
   });
 });
 
