@@ -21,6 +21,7 @@ import { OutputGate, type OutputQueue } from './output_gate';
 
 const NORMAL_CLOSURE = 1000;
 const POLICY_VIOLATION = 1008;
+const INTERNAL_ERROR = 1011;
 const MAX_SHELLS = 8;
 
 type Stage =
@@ -186,6 +187,9 @@ export class CompanionBridge {
         if (shell !== undefined && shell !== 'opening') shell.close();
         return;
       }
+      case 'checkAlive':
+        if (stage.name !== 'client' || !this.authenticated) return this.violation('checkAlive needs an authenticated client');
+        return this.checkAlive(stage.client);
     }
   }
 
@@ -280,6 +284,16 @@ export class CompanionBridge {
         this.shells.delete(id);
         this.send({ type: 'shellFailed', shell: id, failure: toWire(error) });
       },
+    );
+  }
+
+  private checkAlive(client: SshClient): void {
+    client.checkAlive().then(
+      (found) => {
+        if (this.stage.name !== 'closed') this.send({ type: 'aliveChecked', alive: found === 'alive' });
+      },
+      // The layer could not ask at all: the page's shells end as lost with the WebSocket.
+      () => this.end(INTERNAL_ERROR, 'the connection could not be checked'),
     );
   }
 

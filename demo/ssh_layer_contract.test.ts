@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 
 import { remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
 import {
+  describeNoAnswer,
   failureDescriptions,
   hostKeyChangedReason,
   SshFailure,
@@ -24,6 +25,7 @@ import {
   type OpenSshServer,
   type TestUser,
 } from '@/test_support/openssh_server';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { startSsh2Server, type ServerEvent, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 import { wsCompanionLink } from '@/test_support/ws_companion_link';
 
@@ -36,6 +38,8 @@ const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'Pässwörd-7f3a9c';
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+// The bound on a check's answer is the stage time-out, which also bounds the login on a busy machine.
+const CHECK_SECONDS = 3;
 
 let companion: Companion;
 
@@ -304,6 +308,48 @@ describe.each(layers)('the SSH layer %s', (_name, makeLayer) => {
       expect(await sshFailureOf(client.openShell(PTY))).toBe(description);
     });
   });
+
+  // The app's check on return from the background: keep-alives may be off,
+  // and a connection whose network went away says nothing by itself.
+  describe('a check of the connection', () => {
+    let relay: LoopbackRelay | undefined;
+
+    afterEach(async () => {
+      await relay?.stop();
+      relay = undefined;
+    });
+
+    it('asks a live server once for checks made together, without a keep-alive interval, and leaves the shell open', async () => {
+      const target = await serve();
+      const client = await open(target.port);
+      await client.authenticated();
+      const [shell, channel] = await Promise.all([client.openShell(PTY), target.nextShell()]);
+      const out: Uint8Array[] = [];
+      shell.onStdout((chunk) => out.push(chunk));
+      let ended = false;
+      shell.onDone(() => (ended = true));
+      expect(await Promise.all([client.checkAlive(), client.checkAlive()])).toEqual(['alive', 'alive']);
+      expect(target.events.filter((event) => event === 'keepalive')).toHaveLength(1);
+      channel.write('still here');
+      await eventually(() => text(out) === 'still here', () => `the output; got ${text(out)}`);
+      expect(ended).toBe(false);
+      expect(target.events).not.toContain('connection closed');
+    });
+
+    it('calls a connection whose network went silent lost within the stage time-out, and its shell ends saying why', async () => {
+      const target = await serve();
+      relay = await startLoopbackRelay(target.port);
+      const client = await open(relay.port, { stageTimeoutSeconds: CHECK_SECONDS });
+      await client.authenticated();
+      const shell = await client.openShell(PTY);
+      const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
+      relay.silence();
+      expect(await client.checkAlive()).toBe('lost');
+      expect(await done).toEqual({ cause: 'connectionLost', reason: describeNoAnswer(CHECK_SECONDS) });
+      // Ended, not merely suspected: a later check needs no answer to know.
+      expect(await client.checkAlive()).toBe('lost');
+    });
+  });
 });
 
 describeWithOpenSsh('both SSH layers against OpenSSH', () => {
@@ -339,6 +385,29 @@ describeWithOpenSsh('both SSH layers against OpenSSH', () => {
       await eventually(() => text(out).includes('grid 30 100 42'), () => `the grid; the shell printed ${text(out)}`);
     } finally {
       client.close();
+    }
+  });
+
+  it.each(layers)('%s: a check is answered while the network is there, and finds it lost once silent', async (_name, makeLayer) => {
+    const layer = makeLayer();
+    const relay = await startLoopbackRelay(sshd.port);
+    const client = layer.createClient(await layer.connectSocket('127.0.0.1', relay.port, 5), {
+      username: user.username,
+      stageTimeoutSeconds: CHECK_SECONDS,
+      password: () => user.password,
+      onHostKey: () => Promise.resolve(true),
+    });
+    try {
+      await client.authenticated();
+      const shell = await client.openShell(PTY);
+      const done = new Promise<ShellEnd>((resolve) => shell.onDone(resolve));
+      expect(await client.checkAlive()).toBe('alive');
+      relay.silence();
+      expect(await client.checkAlive()).toBe('lost');
+      expect(await done).toEqual({ cause: 'connectionLost', reason: describeNoAnswer(CHECK_SECONDS) });
+    } finally {
+      client.close();
+      await relay.stop();
     }
   });
 });

@@ -4,7 +4,8 @@
 // is open, an extra key that sends other bytes (or normal-mode cursor keys to a
 // program that asked for application mode), a Tailscale card on a direct
 // failure, and a screen left (by its button or by the back gesture) that keeps
-// its connection open.
+// its connection open, or one back from the background that still reads
+// "Connected" over a connection that died meanwhile.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ServerChannel } from 'ssh2';
 
@@ -12,12 +13,21 @@ import type { ConnectionProfileFields } from '@/features/connections/domain/conn
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { pop, push, terminalPath } from '@/shell/navigation';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
+import { moveAppTo } from '@/test_support/native_app_state_stand_in';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
 jest.setTimeout(30_000);
+
+// React Native's own AppState over a stand-in for its native side, so that the
+// screen hears the app leave and return the way a phone tells it.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/Libraries/AppState/NativeAppState', () =>
+  jest.requireActual('@/test_support/native_app_state_stand_in'),
+);
 
 type App = ReturnType<typeof renderApp>;
 
@@ -26,10 +36,12 @@ const PASSWORD = 'Pässwörd-5c1e';
 const BOUND_MS = 10_000;
 
 let server: Ssh2TestServer | undefined;
+let relay: LoopbackRelay | undefined;
 
 afterEach(async () => {
+  await relay?.stop();
   await server?.close();
-  server = undefined;
+  server = relay = undefined;
 });
 
 async function serve() {
@@ -43,12 +55,12 @@ const eventually = <T,>(get: () => T): Promise<T> => waitFor(get, { timeout: BOU
 /** The whole app over its own database, on the real clock the sockets need. */
 const openApp = (): App => renderApp({ realTimers: true });
 
-async function trust(app: App, target: Ssh2TestServer, fingerprint = target.fingerprint) {
+async function trust(app: App, target: Ssh2TestServer, fingerprint = target.fingerprint, port = target.port) {
   const now = new Date();
   await app.scope.read(knownHostRepositoryProvider).trust({
-    id: `key-${target.port}`,
+    id: `key-${port}`,
     normalizedHost: '127.0.0.1',
-    port: target.port,
+    port,
     algorithm: target.algorithm,
     sha256Fingerprint: fingerprint,
     firstSeenAt: now,
@@ -326,6 +338,30 @@ describe('TerminalScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
       await eventually(() => expect(bytesOf(chunks)).toBe(hex));
     }
+  });
+
+  it('back from the background, says at once that a connection gone silent was lost, and Retry connects again', async () => {
+    const app = openApp();
+    const target = await serve();
+    relay = await startLoopbackRelay(target.port);
+    await trust(app, target, target.fingerprint, relay.port);
+    // No keep-alives: nothing else would notice the silence.
+    await openSession(app, { port: relay.port, keepAliveSeconds: undefined });
+    await enterPassword();
+    await stripReads('Connected');
+    (await target.nextShell()).write('before the break\r\n');
+    await eventually(() => expect(output()).toHaveTextContent('before the break', { exact: false }));
+
+    act(() => moveAppTo('background'));
+    relay.silence();
+    act(() => moveAppTo('active'));
+
+    // The profile's time-out bounds the wait for the answer.
+    await stripReads('Connection lost: the server did not answer within 5 seconds');
+    expect(output()).toHaveTextContent('before the break', { exact: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await stripReads('Connected');
+    expect(relay.connections).toBe(2);
   });
 
   it.each([

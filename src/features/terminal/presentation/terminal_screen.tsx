@@ -21,6 +21,7 @@ import { StatusStrip } from './status_strip';
 import { TailscaleFailureActions } from './tailscale_failure_actions';
 import { TerminalPane } from './terminal_pane';
 import { clampFontSize, fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
+import { useCheckOnReturn } from './use_check_on_return';
 import { useTerminalSession } from './use_terminal_session';
 
 type InputTarget = 'terminal' | 'command';
@@ -55,6 +56,7 @@ function useActions(controller: TerminalScreenState) {
       // Storing the key can fail; the prompt then simply stays.
       trust: () => report(controller.trustUnknownHost()),
       dismissHostKey: () => controller.dismissHostKeyPrompt(),
+      checkAlive: () => report(controller.checkAlive()),
     }),
     [controller],
   );
@@ -69,6 +71,7 @@ export function TerminalScreen({ profileId }: TerminalScreenProps) {
 function TerminalSession({ profileId }: TerminalScreenProps) {
   const { controller, snapshot } = useTerminalSession(profileId);
   const actions = useActions(controller);
+  useCheckOnReturn(actions.checkAlive);
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const terminal = useRef<TerminalViewHandle | null>(null);

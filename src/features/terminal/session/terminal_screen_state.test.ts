@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { startSilentListener } from '@/test_support/silent_listener';
 import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
@@ -319,6 +320,60 @@ describe('a connected session', () => {
         expect(bytes.includes(Buffer.from(PASSWORD, encoding))).toBe(false);
       }
     }
+  });
+});
+
+describe('back from the background', () => {
+  // The profile sends no keep-alives: without a check on return, a connection
+  // that died while the app was away reads "Connected" until the user types
+  // into nothing.
+  const CHECK_SECONDS = 3;
+  let relay: LoopbackRelay | undefined;
+
+  afterEach(async () => {
+    await relay?.stop();
+    relay = undefined;
+  });
+
+  it('says that a connection gone silent meanwhile was lost, keeps the output, and Retry connects again', async () => {
+    const target = await serve();
+    relay = await startLoopbackRelay(target.port);
+    await trustServer(target, relay.port);
+    const { state } = await openWithPassword({ port: relay.port, keepAliveSeconds: undefined, connectTimeoutSeconds: CHECK_SECONDS });
+    await state.submitPassword();
+    const channel = await target.nextShell();
+    channel.write('before the break');
+    await until(state, (s) => s.outputBuffer.endsWith('before the break'), 'the output');
+
+    relay.silence();
+    await state.checkAlive();
+    const lost = await until(state, (s) => s.status === 'closed', 'the loss to show');
+    expect(lost.message).toBe(`Connection lost: the server did not answer within ${CHECK_SECONDS} seconds`);
+    expect(lost.outputBuffer).toContain('before the break');
+
+    await state.connect();
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', message: 'Connected' });
+    expect(relay.connections).toBe(2);
+    // The password the screen already held, and no other copy of it.
+    expect(target.passwords).toEqual([PASSWORD, PASSWORD]);
+  });
+
+  it('leaves a live session exactly as it was, output and status', async () => {
+    const target = await serve();
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port, keepAliveSeconds: undefined });
+    await state.submitPassword();
+    const channel = await target.nextShell();
+    channel.write('still here');
+    const before = await until(state, (s) => s.outputBuffer.endsWith('still here'), 'the output');
+
+    await state.checkAlive();
+    // The server was asked, and answered.
+    expect(target.events.filter((event) => event === 'keepalive')).toHaveLength(1);
+    expect(state.getSnapshot()).toBe(before);
+    channel.write(', and more');
+    await until(state, (s) => s.outputBuffer.endsWith('still here, and more'), 'later output');
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', message: 'Connected' });
   });
 });
 

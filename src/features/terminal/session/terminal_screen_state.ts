@@ -346,6 +346,17 @@ export class TerminalScreenState {
     if (this.mounted) this.update({ hostKeyPrompt: failure, status: 'failed' });
   }
 
+  /**
+   * The app is back from the background: a connection that died meanwhile
+   * says so now, not at the next keep-alive (which the profile may not send),
+   * through the shell's end as any lost connection does. A live session is
+   * left as it is.
+   */
+  async checkAlive(): Promise<void> {
+    if (this.fields.status !== 'connected' || !this.client) return;
+    await this.client.checkAlive();
+  }
+
   friendlyError(profile: ConnectionProfile, failure: unknown): string {
     return friendlyError(profile, failure);
   }

@@ -7,9 +7,11 @@ import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
 import { rsaModulusBits } from './host_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
+import { sendKeepAlive } from './ssh2_keepalive';
 import { offerFor } from './ssh_algorithms';
 import {
   describeClosedDuringHandshake,
+  describeNoAnswer,
   describeNoCommonAlgorithm,
   describeServerDisconnect,
   describeStageTimeout,
@@ -18,6 +20,7 @@ import {
   hostKeyChangedReason,
   SshFailure,
   type ChunkListener,
+  type ConnectionCheck,
   type PtyRequest,
   type ShellEnd,
   type SshClient,
@@ -138,6 +141,7 @@ class Ssh2Client implements SshClient {
   /** Set once the transport failed under an open session: the shell then ends as a lost connection. */
   private lossReason: string | undefined;
   private stageTimer: ReturnType<typeof setTimeout> | undefined;
+  private aliveCheck: Promise<ConnectionCheck> | undefined;
 
   constructor(
     private readonly socket: TcpSocket,
@@ -206,9 +210,39 @@ class Ssh2Client implements SshClient {
     return opening.promise;
   }
 
+  checkAlive(): Promise<ConnectionCheck> {
+    this.aliveCheck ??= this.auth.promise
+      .then(
+        () => this.askForAnswer(),
+        (): ConnectionCheck => 'lost',
+      )
+      .finally(() => {
+        this.aliveCheck = undefined;
+      });
+    return this.aliveCheck;
+  }
+
   close(): void {
     this.closedByUs = true;
     this.hardClose();
+  }
+
+  /** A write that fails, or a close first, reaches the reply as a closed connection. */
+  private askForAnswer(): Promise<ConnectionCheck> {
+    if (this.connectionClosed) return Promise.resolve('lost');
+    const seconds = this.options.stageTimeoutSeconds;
+    const check = settleOnce<ConnectionCheck>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    sendKeepAlive(this.client, (answered) => {
+      clearTimeout(timer);
+      check.resolve(answered ? 'alive' : 'lost');
+    });
+    timer = setTimeout(() => {
+      this.lossReason ??= describeNoAnswer(seconds);
+      this.hardClose();
+      check.resolve('lost');
+    }, seconds * 1000);
+    return check.promise;
   }
 
   /**

@@ -75,10 +75,20 @@ export interface SshShell {
   close(): void;
 }
 
+/** What a check of a connection found. */
+export type ConnectionCheck = 'alive' | 'lost';
+
 export interface SshClient {
   /** Settles once: fulfilled when the server accepted authentication, else an SshFailure. */
   authenticated(): Promise<void>;
   openShell(pty: PtyRequest): Promise<SshShell>;
+  /**
+   * Asks the server for an answer now (OpenSSH's keep-alive request, once
+   * authenticated), whatever the keep-alive interval. Without an answer
+   * within the stage time-out the connection is ended as lost, which an open
+   * shell's end then says. Checks asked for while one is out share its answer.
+   */
+  checkAlive(): Promise<ConnectionCheck>;
   /** A hard close: the connection goes even when the peer never answers. */
   close(): void;
 }
@@ -137,6 +147,9 @@ export const describeWeakRsaKey = (bits: number) =>
 
 /** The reason a session's connection was lost when the server presented another host key. */
 export const hostKeyChangedReason = 'the server presented a different host key during key re-exchange';
+
+/** The reason a session's connection was lost when the server did not answer a check of it. */
+export const describeNoAnswer = (seconds: number) => `the server did not answer within ${seconds} seconds`;
 
 /** A failure of the SSH layer; its message is the description the session reads. */
 export class SshFailure extends Error {

@@ -7,7 +7,9 @@
 // "Unsupported algorithm" at connect, "FastBuffer is not a constructor" at the
 // first packet, a thrown TypeError instead of an end when the network went
 // away, and on Android a reset that was never reported: an idle session
-// without keep-alive stayed "connected" for ever.
+// without keep-alive stayed "connected" for ever. A network that goes silent
+// (no reset, no FIN) no socket library reports: only the app's check on return
+// finds it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
@@ -19,13 +21,15 @@ import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { imitatedPlatform, nativeTrace } from '@/test_support/device_imitation/react_native_stand_in';
 import { followJavaSource } from '@/test_support/device_imitation/tcp_sockets_android';
 import { libraryPatches, pristineText } from '@/test_support/library_patches';
-import { openLoopbackPath, type LoopbackPath } from '@/test_support/loopback_path';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 
-import type { ShellEnd, SshShell } from '../ssh_layer';
+import { describeNoAnswer, type ShellEnd, type SshShell } from '../ssh_layer';
 
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 const CONNECT_TIMEOUT_SECONDS = 10;
+// Also the bound on a check's answer; wide enough for a login on a busy machine.
+const CHECK_SECONDS = 3;
 /** Room for a busy machine in the hooks that start servers and users. */
 const HOOK_TIMEOUT_MS = 60_000;
 
@@ -51,12 +55,18 @@ async function endWithin(done: Promise<ShellEnd>, ms: number): Promise<ShellEnd 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /** A whole attempt: the key is trusted only when it is the server's own, then the password goes. */
-async function openSession(port: number, username: string, password: string, trustedFingerprint: string) {
+async function openSession(
+  port: number,
+  username: string,
+  password: string,
+  trustedFingerprint: string,
+  stageTimeoutSeconds = CONNECT_TIMEOUT_SECONDS,
+) {
   const judged: string[] = [];
   const socket = await defaultSshLayer.connectSocket('127.0.0.1', port, CONNECT_TIMEOUT_SECONDS);
   const client = defaultSshLayer.createClient(socket, {
     username,
-    stageTimeoutSeconds: CONNECT_TIMEOUT_SECONDS,
+    stageTimeoutSeconds,
     // Off, as a profile may have it: only the socket can tell that the path is gone.
     keepAliveSeconds: 0,
     password: () => password,
@@ -151,11 +161,11 @@ describe('against ssh2 server', () => {
   });
 
   describe('on a path that is reset mid-session', () => {
-    let path: LoopbackPath;
+    let path: LoopbackRelay;
     beforeEach(async () => {
-      path = await openLoopbackPath(address.port);
+      path = await startLoopbackRelay(address.port);
     });
-    afterEach(() => path.close());
+    afterEach(() => path.stop());
 
     it('ends the session as lost from the reset alone: no keystroke, no keep-alive', async () => {
       const { client, shell } = await openSession(path.port, 'tester', password, address.fingerprint);
@@ -196,6 +206,22 @@ describe('against ssh2 server', () => {
       },
     );
   });
+
+  it('finds a connection whose network went silent lost when checked', async () => {
+    const relay = await startLoopbackRelay(address.port);
+    try {
+      const { client, shell } = await openSession(relay.port, 'tester', password, address.fingerprint, CHECK_SECONDS);
+      const output = collect(shell);
+      await output.shows('héllo from the server');
+      expect(await client.checkAlive()).toBe('alive');
+      relay.silence();
+      expect(await client.checkAlive()).toBe('lost');
+      expect(await output.done).toEqual({ cause: 'connectionLost', reason: describeNoAnswer(CHECK_SECONDS) });
+      client.close();
+    } finally {
+      await relay.stop();
+    }
+  });
 });
 
 describeWithOpenSsh('against OpenSSH', () => {
@@ -225,7 +251,7 @@ describeWithOpenSsh('against OpenSSH', () => {
   });
 
   it('ends the session as lost when the path is reset mid-session, keep-alive off', async () => {
-    const path = await openLoopbackPath(sshd.port);
+    const path = await startLoopbackRelay(sshd.port);
     try {
       const { client, shell } = await openSession(path.port, user.username, user.password, ed25519());
       const output = collect(shell);
@@ -238,7 +264,7 @@ describeWithOpenSsh('against OpenSSH', () => {
       expect(nativeTrace.writes.length).toBe(writes);
       client.close();
     } finally {
-      await path.close();
+      await path.stop();
     }
   });
 });

@@ -93,6 +93,8 @@ const pageMessageSchema = v.pipe(
     }),
     v.strictObject({ type: v.literal('holdOutput'), shell: shellId, held: v.boolean() }),
     v.strictObject({ type: v.literal('closeShell'), shell: shellId }),
+    // Whether the connection still answers; the companion's SSH layer asks the server.
+    v.strictObject({ type: v.literal('checkAlive') }),
   ]),
   v.readonly(),
 );
@@ -106,6 +108,8 @@ const companionMessageSchema = v.pipe(
     v.strictObject({ type: v.literal('shellFailed'), shell: shellId, failure: failureSchema }),
     // `lostConnection`: the reason, when the connection failed under the shell rather than the shell ending.
     v.strictObject({ type: v.literal('shellDone'), shell: shellId, lostConnection: v.exactOptional(text(limits.textLength)) }),
+    // One per checkAlive, in order. A lost connection's open shells also end with shellDone.
+    v.strictObject({ type: v.literal('aliveChecked'), alive: v.boolean() }),
     v.strictObject({ type: v.literal('protocolError'), reason: text(limits.textLength) }),
   ]),
   v.readonly(),

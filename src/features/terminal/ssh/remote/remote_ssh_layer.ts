@@ -3,6 +3,7 @@ import {
   isGridSide,
   SshFailure,
   type ChunkListener,
+  type ConnectionCheck,
   type PtyRequest,
   type ShellEnd,
   type SocketHandle,
@@ -184,6 +185,7 @@ class RemoteClient implements SshClient {
   private readonly pendingShells = new Map<number, ReturnType<typeof settleOnce<SshShell>>>();
   private nextShellId = 1;
   private askedHostKey = false;
+  private aliveCheck: ReturnType<typeof settleOnce<ConnectionCheck>> | undefined;
 
   constructor(
     private readonly link: Link,
@@ -196,6 +198,8 @@ class RemoteClient implements SshClient {
         pending.reject(new SshFailure(descriptions.closedDuringChannelOpen));
       }
       this.pendingShells.clear();
+      this.aliveCheck?.resolve('lost');
+      this.aliveCheck = undefined;
     });
     const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = options;
     link.send({
@@ -221,6 +225,24 @@ class RemoteClient implements SshClient {
     return pending.promise;
   }
 
+  checkAlive(): Promise<ConnectionCheck> {
+    if (this.aliveCheck) return this.aliveCheck.promise;
+    const check = settleOnce<ConnectionCheck>();
+    if (this.link.closed) {
+      check.resolve('lost');
+      return check.promise;
+    }
+    this.aliveCheck = check;
+    this.auth.promise.then(
+      () => this.link.send({ type: 'checkAlive' }),
+      () => {
+        if (this.aliveCheck === check) this.aliveCheck = undefined;
+        check.resolve('lost');
+      },
+    );
+    return check.promise;
+  }
+
   close(): void {
     this.link.destroy();
   }
@@ -237,6 +259,13 @@ class RemoteClient implements SshClient {
       case 'authFailed':
         this.auth.reject(asError(message.failure));
         return this.link.destroy();
+      case 'aliveChecked': {
+        const check = this.aliveCheck;
+        // An answer nobody asked for is not the layer's behaviour.
+        if (!check) return this.link.destroy();
+        this.aliveCheck = undefined;
+        return check.resolve(message.alive ? 'alive' : 'lost');
+      }
       case 'shellOpened':
       case 'shellFailed': {
         const pending = this.pendingShells.get(message.shell);
