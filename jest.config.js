@@ -15,6 +15,12 @@ const terminalViewStandIn = {
   '^@/features/terminal/presentation/terminal_view$': '<rootDir>/src/test_support/terminal_view_stand_in.tsx',
 };
 
+// Nor does the keyboard controller's native side: its provider and avoiding
+// view as its JavaScript has them, moved by a soft keyboard the test raises.
+const keyboardControllerStandIn = {
+  '^react-native-keyboard-controller$': '<rootDir>/src/test_support/keyboard_controller_stand_in.tsx',
+};
+
 const withEsm = (patterns) =>
   patterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
@@ -64,7 +70,7 @@ module.exports = {
       transformIgnorePatterns: withEsm(expoPreset.transformIgnorePatterns),
       // The app's own files resolve to their Node twins; packages as the preset has them.
       resolver: '<rootDir>/src/test_support/node_twin_resolver.js',
-      moduleNameMapper: { ...terminalViewStandIn, ...expoPreset.moduleNameMapper, ...alias },
+      moduleNameMapper: { ...terminalViewStandIn, ...keyboardControllerStandIn, ...expoPreset.moduleNameMapper, ...alias },
       setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
     },
   ],

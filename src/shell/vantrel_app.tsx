@@ -3,6 +3,7 @@ import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 
 import { queryClientProvider } from '@/core/query/query_client_provider';
@@ -42,12 +43,15 @@ function ThemedStack() {
   );
 }
 
-/** The root application: shared instances, their query cache, the theme and the page stack. */
+/** The root application: shared instances, their query cache, the keyboard's movements, the theme and the page stack. */
 export function VantrelApp() {
   return (
     <AppRootScope>
       <SharedQueryClient>
-        <ThemedStack />
+        {/* Reports the soft keyboard's moves to the pages that make room for it. */}
+        <KeyboardProvider>
+          <ThemedStack />
+        </KeyboardProvider>
       </SharedQueryClient>
     </AppRootScope>
   );

@@ -1,3 +1,5 @@
+import { resetSoftKeyboard } from './soft_keyboard';
+
 // The first render of the whole app in a worker is slow while every other
 // worker is busy too; each step is still bounded by what it waits for.
 jest.setTimeout(30_000);
@@ -14,3 +16,6 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// Module state outlives a test; the keyboard must not stay up for the next one.
+afterEach(resetSoftKeyboard);

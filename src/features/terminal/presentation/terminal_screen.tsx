@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
 import { AppMenu } from '@/shell/app_menu';
@@ -10,6 +10,7 @@ import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { useMenuState } from '@/shell/use_menu_state';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
+import { AboveKeyboard } from './above_keyboard';
 import { CommandInput } from './command_input';
 import type { ExtraKey } from './extra_keys';
 import { ExtraKeysBar } from './extra_keys_bar';
@@ -194,8 +195,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           onDismiss={actions.dismissHostKey}
         />
       ) : null}
-      {/* iOS lays the keyboard over the page; the command line must stay above it. */}
-      <KeyboardAvoidingView style={styles.console} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* The keyboard lies over the page; the terminal, the command line and the keys rise above it. */}
+      <AboveKeyboard style={styles.console} testID="session-console">
         {/* The terminal stays mounted under the plain view, so it keeps its screen and scrollback. */}
         <View style={styles.output}>
           <PartErrorBoundary>
@@ -228,7 +229,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           onFocus={onCommandFocus}
         />
         <ExtraKeysBar onKey={onExtraKey} />
-      </KeyboardAvoidingView>
+      </AboveKeyboard>
       {pasteDialog.view}
     </View>
   );
