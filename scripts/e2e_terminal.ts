@@ -1,7 +1,8 @@
 // The terminal in Chromium against the demo stack's real login shell: colours
 // drawn rather than printed as codes, full-screen programs that fill the view
 // and give the screen back, Tab completion, a window-change on resize that the
-// shell agrees with, Ctrl-C through a flood, and copying a selected line.
+// shell agrees with, Ctrl-C through a flood, copying a selected line, and what
+// the input tells a phone's keyboard.
 // Every step leaves a screenshot. Called by e2e.ts, once per colour scheme.
 import { join } from 'node:path';
 
@@ -105,6 +106,32 @@ async function signIn(page: Page, stack: DemoStack): Promise<void> {
   await shows('Connected');
   // Once connected the app puts the focus in the command line; the user then taps the terminal.
   await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Type command', undefined, { timeout });
+}
+
+/**
+ * What the terminal's input tells a phone's keyboard: commands go as typed,
+ * with no corrections, capitals, suggestions or smart punctuation, and the
+ * action key is a plain Enter.
+ */
+const keyboardHints: Readonly<Record<string, string>> = Object.freeze({
+  autocorrect: 'off',
+  autocapitalize: 'off',
+  spellcheck: 'false',
+  autocomplete: 'off',
+  enterkeyhint: 'enter',
+});
+
+async function keyboardHintsSet(page: Page): Promise<void> {
+  const names = Object.keys(keyboardHints);
+  const found = await page.$eval(
+    '.xterm-helper-textarea',
+    (input, wanted) => wanted.map((name) => [name, input.getAttribute(name)] as const),
+    names,
+  );
+  const wrong = found.filter(([name, value]) => value !== keyboardHints[name]);
+  if (wrong.length > 0) {
+    throw new Error(`The terminal's input tells the keyboard ${wrong.map(([name, value]) => `${name}=${String(value)}`).join(', ')}, not ${JSON.stringify(keyboardHints)}.`);
+  }
 }
 
 async function colouredListing(road: TerminalRoad): Promise<void> {
@@ -316,6 +343,7 @@ export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: S
 async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack): Promise<void> {
     await signIn(page, stack);
     await road.focus();
+    await keyboardHintsSet(page);
     await colouredListing(road);
     // top draws on the normal screen and leaves its last picture; vi takes the alternate screen.
     await fullScreen(road, { command: 'top -d 1', drawn: /^top - \d/, quit: 'q', name: 'top', alternateScreen: false });

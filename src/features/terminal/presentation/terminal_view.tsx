@@ -14,6 +14,7 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 
 import { extraKeySequence } from './extra_keys';
 import { needsPasteConfirmation } from './paste_rule';
+import { fitInputToSoftKeyboards } from './soft_keyboard_input';
 import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
 export interface TerminalViewProps {
@@ -136,6 +137,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       term.onResize(({ cols, rows }) => void latest.current.onGrid(cols, rows)),
     ];
     const textarea = term.textarea;
+    if (textarea) fitInputToSoftKeyboards(textarea);
     const focused = () => void latest.current.onFocusChange(true);
     const blurred = () => void latest.current.onFocusChange(false);
     textarea?.addEventListener('focus', focused);
