@@ -137,7 +137,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       term.onResize(({ cols, rows }) => void latest.current.onGrid(cols, rows)),
     ];
     const textarea = term.textarea;
-    if (textarea) fitInputToSoftKeyboards(textarea);
+    const unfitInput = textarea ? fitInputToSoftKeyboards(textarea, element) : () => undefined;
     const focused = () => void latest.current.onFocusChange(true);
     const blurred = () => void latest.current.onFocusChange(false);
     textarea?.addEventListener('focus', focused);
@@ -233,6 +233,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       element.removeEventListener('touchcancel', onTouchEnd);
       textarea?.removeEventListener('focus', focused);
       textarea?.removeEventListener('blur', blurred);
+      unfitInput();
       for (const listener of listeners) listener.dispose();
       terminal.current = null;
       fit.current = null;
