@@ -1,11 +1,12 @@
 // The terminal in Chromium against the demo stack's real login shell: colours
 // drawn rather than printed as codes, full-screen programs that fill the view
 // and give the screen back, Tab completion, a window-change on resize that the
-// shell agrees with, Ctrl-C through a flood, and copying a selected line.
+// shell agrees with, Ctrl-C through a flood, copying a selected line, what the
+// input tells a phone's keyboard, and text composed by an input method.
 // Every step leaves a screenshot. Called by e2e.ts, once per colour scheme.
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { DemoStack } from '../demo/demo_stack';
 
@@ -105,6 +106,88 @@ async function signIn(page: Page, stack: DemoStack): Promise<void> {
   await shows('Connected');
   // Once connected the app puts the focus in the command line; the user then taps the terminal.
   await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Type command', undefined, { timeout });
+}
+
+/**
+ * What the terminal's input tells a phone's keyboard: commands go as typed,
+ * with no corrections, capitals, suggestions or smart punctuation, and the
+ * action key is a plain Enter.
+ */
+const keyboardHints: Readonly<Record<string, string>> = Object.freeze({
+  autocorrect: 'off',
+  autocapitalize: 'off',
+  spellcheck: 'false',
+  autocomplete: 'off',
+  enterkeyhint: 'enter',
+});
+
+async function keyboardHintsSet(page: Page): Promise<void> {
+  const names = Object.keys(keyboardHints);
+  const found = await page.$eval(
+    '.xterm-helper-textarea',
+    (input, wanted) => wanted.map((name) => [name, input.getAttribute(name)] as const),
+    names,
+  );
+  const wrong = found.filter(([name, value]) => value !== keyboardHints[name]);
+  if (wrong.length > 0) {
+    throw new Error(`The terminal's input tells the keyboard ${wrong.map(([name, value]) => `${name}=${String(value)}`).join(', ')}, not ${JSON.stringify(keyboardHints)}.`);
+  }
+}
+
+/** How a Backspace pressed while composing reaches the page. */
+type CompositionBackspace = 'none' | 'as the input method edits' | 'as a plain key';
+
+async function backspaceWhileComposing(cdp: CDPSession, kind: CompositionBackspace): Promise<void> {
+  if (kind === 'none') return;
+  const backspace = { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8, nativeVirtualKeyCode: 8 };
+  if (kind === 'as the input method edits') {
+    // The input method takes the key (code 229) and shortens its composition itself.
+    const taken = { key: 'Process', code: 'Backspace', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...taken });
+    await cdp.send('Input.imeSetComposition', { text: 'n', selectionStart: 1, selectionEnd: 1 });
+  } else {
+    // Keyboards that leave the composition's editing to the page send the key itself.
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...backspace });
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...backspace });
+}
+
+/** Bytes as od -An -tx1 prints them. */
+const hexBytes = (text: string) => Array.from(Buffer.from(text, 'utf8'), (byte) => ` ${byte.toString(16).padStart(2, '0')}`).join('');
+
+/**
+ * An input method turns "ni" into 你: the shell gets the committed text once,
+ * and nothing while it is composed. A Backspace while composing takes the
+ * last composed letter, never a character typed before the composition. The
+ * shell records every byte of the line, with no line editing on the way.
+ */
+async function composition(road: TerminalRoad, page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const composed = () => page.$eval('.composition-view', (view) => view.textContent ?? '');
+  const kinds: readonly CompositionBackspace[] = ['none', 'as the input method edits', 'as a plain key'];
+  const expected = hexBytes('ab你\n');
+  for (const kind of kinds) {
+    await road.clear();
+    await road.run('stty -icanon; echo recording-$((1 + 1)); head -n 1 | od -An -tx1; stty sane');
+    await road.waitForRow((row) => row === 'recording-2', 'the shell recording bytes');
+    await road.type('ab');
+    await cdp.send('Input.imeSetComposition', { text: 'n', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    if (kind === 'none') await road.shot('composing');
+    await backspaceWhileComposing(cdp, kind);
+    if (kind !== 'none') {
+      const left = await page
+        .waitForFunction(() => document.querySelector('.composition-view')?.textContent === 'n', undefined, { timeout: 5000 })
+        .then(() => true, () => false);
+      if (!left) throw new Error(`After a Backspace ${kind} the composition shows ${JSON.stringify(await composed())}, not "n".`);
+      await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    }
+    await cdp.send('Input.insertText', { text: '你' });
+    await page.keyboard.press('Enter');
+    const at = await road.waitForRow((row) => /^( [0-9a-f]{2})+$/.test(row), `the bytes the shell got (Backspace: ${kind})`);
+    const got = (await road.rows())[at];
+    if (got !== expected) throw new Error(`The shell got${got} for "ab", 你 and Enter (Backspace: ${kind}), not${expected}.`);
+  }
 }
 
 async function colouredListing(road: TerminalRoad): Promise<void> {
@@ -316,6 +399,8 @@ export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: S
 async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack): Promise<void> {
     await signIn(page, stack);
     await road.focus();
+    await keyboardHintsSet(page);
+    await composition(road, page);
     await colouredListing(road);
     // top draws on the normal screen and leaves its last picture; vi takes the alternate screen.
     await fullScreen(road, { command: 'top -d 1', drawn: /^top - \d/, quit: 'q', name: 'top', alternateScreen: false });

@@ -15,6 +15,7 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 import { extraKeySequence } from './extra_keys';
 import { ParseClock } from './parse_clock';
 import { needsPasteConfirmation } from './paste_rule';
+import { fitInputToSoftKeyboards } from './soft_keyboard_input';
 import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
 export interface TerminalViewProps {
@@ -142,6 +143,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       term.onResize(({ cols, rows }) => void latest.current.onGrid(cols, rows)),
     ];
     const textarea = term.textarea;
+    const unfitInput = textarea ? fitInputToSoftKeyboards(textarea, element) : () => undefined;
     const focused = () => void latest.current.onFocusChange(true);
     const blurred = () => void latest.current.onFocusChange(false);
     textarea?.addEventListener('focus', focused);
@@ -237,6 +239,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       element.removeEventListener('touchcancel', onTouchEnd);
       textarea?.removeEventListener('focus', focused);
       textarea?.removeEventListener('blur', blurred);
+      unfitInput();
       for (const listener of listeners) listener.dispose();
       terminal.current = null;
       fit.current = null;
