@@ -96,7 +96,8 @@ async function waitForRows(page: Page, lines: readonly string[]): Promise<void> 
     const rows = await rowsOf(page);
     if (lines.every((line) => rows.includes(line))) return;
     if (Date.now() - started > stepMs) {
-      throw new Error(`The terminal's rows never showed ${JSON.stringify(lines)}; they read:\n${rows.join('\n')}`);
+      const drawn = rows.join('\n').trim();
+      throw new Error(`The terminal's rows never showed ${JSON.stringify(lines)}; they read:\n${drawn === '' ? '(nothing)' : drawn}`);
     }
     await page.waitForTimeout(50);
   }
