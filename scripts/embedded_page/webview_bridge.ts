@@ -12,7 +12,6 @@ export interface BridgeProps {
   /** Already `JSON.stringify`-ed, as WebView.android.tsx and WebView.ios.tsx pass it. */
   readonly injectedJavaScriptObject: string;
   readonly injectedJavaScript: string;
-  readonly injectedJavaScriptBeforeContentLoaded?: string;
   /** `event.nativeEvent.data`: what the page posted. */
   readonly onMessage: (data: string) => void;
 }
@@ -39,7 +38,7 @@ const iosObjectScript = (json: string) =>
   `window.${bridgeName}.injectedObjectJson = function () {` +
   `  return \`${json}\`;` +
   '};';
-// RNCWebView.callInjectedJavaScript / callInjectedJavaScriptBeforeContentLoaded.
+// RNCWebView.callInjectedJavaScript.
 const androidWrapped = (script: string) => `(function() {\n${script};\n})();`;
 
 // Android's WebMessageListener object, there before any of the page's own script:
@@ -80,12 +79,10 @@ export async function attachWebViewBridge(
   };
 
   if (platform === 'ios') {
-    // resetupScripts: postMessage, then the document-end script, the document-start one, the object.
+    // resetupScripts: postMessage, then the document-end script, the object (at document start).
     await context.addInitScript(iosHandler);
     await context.addInitScript(iosPostMessageScript);
     if (props.injectedJavaScript !== '') await context.addInitScript(atDocumentEnd(props.injectedJavaScript));
-    const before = props.injectedJavaScriptBeforeContentLoaded ?? '';
-    if (before !== '') await context.addInitScript(before);
     await context.addInitScript(iosObjectScript(props.injectedJavaScriptObject));
     return {
       load: async (url) => {
@@ -101,13 +98,8 @@ export async function attachWebViewBridge(
       inOrder(async () => {
         // Set as the props arrive, the object lands in the blank view that the page replaces.
         await evaluate(page, androidObjectScript(props.injectedJavaScriptObject));
-        // onPageStarted posts its scripts while the page already runs; onPageFinished's come after the load.
+        // With no script for before the content, onPageStarted injects nothing; onPageFinished, after the load, does.
         await page.goto(url, { waitUntil: 'load' });
-        const before = props.injectedJavaScriptBeforeContentLoaded ?? '';
-        if (before !== '') {
-          await evaluate(page, androidWrapped(before));
-          await evaluate(page, androidObjectScript(props.injectedJavaScriptObject));
-        }
         if (props.injectedJavaScript !== '') {
           await evaluate(page, androidWrapped(props.injectedJavaScript));
           await evaluate(page, androidObjectScript(props.injectedJavaScriptObject));
