@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser as PlaywrightBrowser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export const webRoot = resolve(__dirname, '..', 'dist', 'web');
 
@@ -148,9 +148,9 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** Headless Chromium whose contexts may only reach the given origin. */
-export async function launchChromium(origin: string): Promise<Browser> {
-  const browser = await chromium.launch({
+/** Debian's Chromium, headless, with nothing of its own going out. */
+export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promise<PlaywrightBrowser> {
+  return chromium.launch({
     executablePath: findOnPath(['chromium', 'chromium-browser']),
     headless: true,
     args: [
@@ -160,8 +160,14 @@ export async function launchChromium(origin: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+/** Headless Chromium whose contexts may only reach the given origin. */
+export async function launchChromium(origin: string): Promise<Browser> {
+  const browser = await launchHeadlessChromium();
   return {
     async newContext(options = {}) {
       const context = await browser.newContext({ viewport: phoneViewport, ...options });
