@@ -5,7 +5,7 @@ import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
-import { rsaModulusBits } from './host_key_blob';
+import { rsaModulusBits } from '@/core/utils/ssh_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
 import { offerFor } from './ssh_algorithms';
 import {
