@@ -51,7 +51,10 @@ export class SecretVault {
   async delete(name: string): Promise<void> {
     await this.erase(name);
     const names = await this.names();
-    if (names.includes(name)) await this.write(INDEX, JSON.stringify(names.filter((n) => n !== name)));
+    if (!names.includes(name)) return;
+    const left = names.filter((n) => n !== name);
+    if (left.length === 0) await this.erase(INDEX);
+    else await this.write(INDEX, JSON.stringify(left));
   }
 
   /** Every secret ever put and not yet deleted, the index included. */
