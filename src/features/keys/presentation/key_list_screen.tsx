@@ -9,6 +9,7 @@ import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { runAction } from '@/shell/run_action';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 import { TextField } from '@/shell/text_field';
+import { useAppTheme } from '@/shell/theme';
 import { useTransientMessage } from '@/shell/transient_message';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
@@ -35,6 +36,7 @@ export function KeyListScreen() {
   const isShown = useIsMounted();
   const confirm = useConfirmDialog();
   const notice = useTransientMessage();
+  const { colors } = useAppTheme();
   const [list, setList] = useState<readonly SshKey[]>();
   const [editing, setEditing] = useState<Editing>();
   const [label, setLabel] = useState('');
@@ -73,9 +75,14 @@ export function KeyListScreen() {
 
   const submit = () =>
     runAction(async () => {
-      if (editing?.kind === 'generate') await finish(await keys.generate(label), 'Key generated.');
-      if (editing?.kind === 'import') await finish(await keys.import(label, privateKey, passphrase), 'Key imported.');
-      if (editing?.kind === 'rename') await finish(await keys.rename(editing.key.id, label), 'Key renamed.');
+      try {
+        if (editing?.kind === 'generate') await finish(await keys.generate(label), 'Key generated.');
+        if (editing?.kind === 'import') await finish(await keys.import(label, privateKey, passphrase), 'Key imported.');
+        if (editing?.kind === 'rename') await finish(await keys.rename(editing.key.id, label), 'Key renamed.');
+      } catch (error) {
+        // The secure store or the key code failed: the dialog stays, with the reason.
+        if (isShown()) setProblem(error instanceof Error ? error.message : String(error));
+      }
     });
 
   const pickFile = () =>
@@ -181,7 +188,7 @@ export function KeyListScreen() {
                 </>
               ) : null}
               {problem ? (
-                <Text variant="bodyMedium" style={styles.problem}>
+                <Text variant="bodyMedium" style={[styles.problem, { color: colors.error }]}>
                   {problem}
                 </Text>
               ) : null}
@@ -234,7 +241,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   dialogArea: { paddingHorizontal: 24, maxHeight: 420 },
   keyField: { marginTop: 8, maxHeight: 160 },
-  problem: { marginTop: 8, color: '#b3261e' },
+  problem: { marginTop: 8 },
   gap: { marginTop: 12 },
   wrap: { flexWrap: 'wrap' },
 });
