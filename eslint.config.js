@@ -11,6 +11,8 @@ const seams = [
   'tcp_transport',
   'default_ssh_layer',
   'install_device_globals',
+  'secure_store',
+  'key_codec',
 ];
 const relativeSeamImport = {
   regex: `^\\.\\.?/(.*/)?(${seams.join('|')})(\\.(native|web))?$`,

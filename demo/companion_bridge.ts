@@ -10,12 +10,22 @@ import {
   encodeMessage,
   encodeStreamFrame,
   limits,
+  offersKey,
+  offersPassword,
   parsePageMessage,
   type CompanionMessage,
+  type CredentialKind,
   type PageMessage,
   type WireFailure,
 } from '@/features/terminal/ssh/remote/companion_protocol';
-import { SshFailure, type SshClient, type SshLayer, type SshShell, type TcpSocket } from '@/features/terminal/ssh/ssh_layer';
+import {
+  SshFailure,
+  type SshClient,
+  type SshLayer,
+  type SshPrivateKey,
+  type SshShell,
+  type TcpSocket,
+} from '@/features/terminal/ssh/ssh_layer';
 
 import { OutputGate, type OutputQueue } from './output_gate';
 
@@ -86,14 +96,21 @@ class FrameBatch {
   }
 }
 
+interface HeldCredentials {
+  readonly password?: string;
+  readonly privateKey?: SshPrivateKey;
+}
+
 export class CompanionBridge {
   private stage: Stage = { name: 'idle' };
   // Ends a connect still under way when the page leaves.
   private readonly left = new AbortController();
   private readonly gate: OutputGate;
-  private hostKeyAnswer: ((password: string | undefined) => void) | undefined;
-  private heldPassword: string | undefined;
+  private hostKeyAnswer: ((credentials: HeldCredentials | undefined) => void) | undefined;
+  /** What the page handed over for this one sign-in; dropped once the layer has read it. */
+  private held: HeldCredentials | undefined;
   private authenticated = false;
+  private credentials: CredentialKind = 'password';
   private readonly shells = new Map<number, SshShell | 'opening'>();
 
   constructor(
@@ -129,7 +146,7 @@ export class CompanionBridge {
     if (stage.name === 'closed') return;
     this.stage = { name: 'closed' };
     this.left.abort();
-    this.heldPassword = undefined;
+    this.held = undefined;
     this.hostKeyAnswer?.(undefined);
     this.hostKeyAnswer = undefined;
     if (stage.name === 'socket') stage.socket.destroy();
@@ -164,7 +181,13 @@ export class CompanionBridge {
         const answer = this.hostKeyAnswer;
         if (!answer) return this.violation('no host key is waiting for an answer');
         this.hostKeyAnswer = undefined;
-        return answer(message.accepted ? message.password : undefined);
+        if (!message.accepted) return answer(undefined);
+        const { password, privateKey } = message;
+        const kind = this.credentials;
+        if (offersPassword(kind) !== (password !== undefined) || offersKey(kind) !== (privateKey !== undefined)) {
+          return this.violation('the answer does not carry the credentials the client was started with');
+        }
+        return answer({ password, privateKey });
       }
       case 'openShell':
         if (stage.name !== 'client' || !this.authenticated) return this.violation('openShell needs an authenticated client');
@@ -211,16 +234,20 @@ export class CompanionBridge {
 
   private startClient(socket: TcpSocket, message: Extract<PageMessage, { type: 'startClient' }>): void {
     const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = message;
+    const kind = message.credentials ?? 'password';
+    this.credentials = kind;
+    // The layer reads them only once the host key has been accepted, and the accepting answer carried them.
+    const take = <K extends keyof HeldCredentials>(name: K): HeldCredentials[K] => {
+      const value = this.held?.[name];
+      if (this.held) this.held = { ...this.held, [name]: undefined };
+      return value;
+    };
     const client = this.parts.sshLayer.createClient(socket, {
       username,
       stageTimeoutSeconds,
       trustedHostKeyAlgorithm,
-      // The layer reads it only once the key has been accepted, and the accepting answer carried it.
-      password: () => {
-        const password = this.heldPassword ?? '';
-        this.heldPassword = undefined;
-        return password;
-      },
+      password: offersPassword(kind) ? () => take('password') ?? '' : undefined,
+      privateKey: offersKey(kind) ? () => take('privateKey') ?? { text: '' } : undefined,
       onHostKey: (algorithm, fingerprint) => this.askPage(algorithm, fingerprint),
       keepAliveSeconds,
     });
@@ -242,9 +269,9 @@ export class CompanionBridge {
   private askPage(algorithm: string, fingerprint: Uint8Array): Promise<boolean> {
     if (this.stage.name === 'closed') return Promise.resolve(false);
     return new Promise((resolve) => {
-      this.hostKeyAnswer = (password) => {
-        this.heldPassword = password;
-        resolve(password !== undefined);
+      this.hostKeyAnswer = (credentials) => {
+        this.held = credentials;
+        resolve(credentials !== undefined);
       };
       this.send({ type: 'hostKey', algorithm, fingerprint: new TextDecoder().decode(fingerprint) });
     });

@@ -4,7 +4,7 @@ import { allTables, migration, SCHEMA_VERSION, type MigrationContext } from './m
 import type { SqliteConnection } from './sqlite_connection';
 import type { SqlValue } from './sql_value';
 import { ConnectionProfiles, type connectionProfileColumns } from './tables/connection_profiles';
-import { CredentialRecords } from './tables/credential_records';
+import { CredentialRecords, type credentialRecordColumns } from './tables/credential_records';
 import { KnownHosts, type knownHostColumns } from './tables/known_hosts';
 import { ServerStatsSnapshots } from './tables/server_stats_snapshots';
 import {
@@ -17,12 +17,14 @@ import {
   type TableDefinition,
 } from './tables/table_definition';
 
-// Row records and companions of the two tables the app writes. The stores map
-// them to and from their domain values of the same names.
+// Row records and companions of the tables the app writes. The stores map
+// them to and from their domain values.
 export type ConnectionProfile = RowOf<typeof connectionProfileColumns>;
 export type KnownHost = RowOf<typeof knownHostColumns>;
+export type CredentialRecord = RowOf<typeof credentialRecordColumns>;
 export type ConnectionProfilesCompanion = CompanionOf<typeof connectionProfileColumns>;
 export type KnownHostsCompanion = CompanionOf<typeof knownHostColumns>;
+export type CredentialRecordsCompanion = CompanionOf<typeof credentialRecordColumns>;
 
 export interface AppDatabaseOptions {
   /** Opens the SQLite file; by default "vantrel.sqlite" in the documents directory. */

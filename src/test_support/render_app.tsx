@@ -6,6 +6,7 @@ import { cleanup, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 
 import { RegistryScope } from '@/core/registry/registry';
+import { setSecureStoreDirectory } from '@/core/secure_store/secure_store';
 import { setDocumentsDirectory } from '@/database/documents_directory';
 import { HostScopeProvider } from '@/shell/app_scope';
 
@@ -30,6 +31,8 @@ export interface RenderAppOptions {
 interface OpenApp {
   readonly scope: RegistryScope;
   readonly documentsDirectory: string;
+  /** The secure store's folder, apart from the documents. */
+  readonly secureStoreDirectory: string;
 }
 
 const openApps: OpenApp[] = [];
@@ -45,8 +48,10 @@ export function renderApp({ initialUrl = '/', routes = {}, realTimers = false }:
   if (openApps.length > 0) throw new Error('renderApp: one app per test.');
   const documentsDirectory = mkdtempSync(join(tmpdir(), 'vantrel-ui-'));
   setDocumentsDirectory(documentsDirectory);
+  const secureStoreDirectory = mkdtempSync(join(tmpdir(), 'vantrel-ui-secrets-'));
+  setSecureStoreDirectory(secureStoreDirectory);
   const scope = new RegistryScope();
-  openApps.push({ scope, documentsDirectory });
+  openApps.push({ scope, documentsDirectory, secureStoreDirectory });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <HostScopeProvider value={scope}>{children}</HostScopeProvider>
   );
@@ -60,7 +65,7 @@ export function renderApp({ initialUrl = '/', routes = {}, realTimers = false }:
   } finally {
     fakeTimers?.mockRestore();
   }
-  return Object.assign(rendered, { scope, documentsDirectory });
+  return Object.assign(rendered, { scope, documentsDirectory, secureStoreDirectory });
 }
 
 afterEach(async () => {
@@ -70,5 +75,6 @@ afterEach(async () => {
   for (const app of openApps.splice(0)) {
     await app.scope.dispose();
     rmSync(app.documentsDirectory, { recursive: true, force: true });
+    rmSync(app.secureStoreDirectory, { recursive: true, force: true });
   }
 });

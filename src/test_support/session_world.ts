@@ -2,12 +2,18 @@
 // folder, handed what the session screen hands it.
 import { existsSync, readFileSync } from 'node:fs';
 
+import { secureStore, setSecureStoreDirectory } from '@/core/secure_store/secure_store';
+import { randomUuid } from '@/core/utils/uuid';
 import { AppDatabase } from '@/database/app_database';
 import { databasePath } from '@/database/database_file';
 import { openSqliteConnection } from '@/database/sqlite_driver';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
 import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
+import { DatabaseKeyRepository } from '@/features/keys/data/database_key_repository';
+import { keyCodec } from '@/features/keys/data/key_codec';
+import { KeyStore } from '@/features/keys/data/key_store';
+import { SecretVault } from '@/features/keys/data/secret_vault';
 import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import type { SshLayer } from '@/features/terminal/ssh/ssh_layer';
@@ -23,6 +29,9 @@ export interface SessionWorld {
   readonly folder: string;
   readonly profiles: ConnectionRepository;
   readonly knownHosts: KnownHostRepository;
+  /** The saved keys, their private parts in a secure-store folder of their own. */
+  readonly keys: KeyStore;
+  readonly secureStoreFolder: string;
   /** How often a controller said the profile list changed. */
   readonly listChanges: number;
   /** Where the screen went when it was left. */
@@ -35,10 +44,18 @@ export interface SessionWorld {
 
 export function makeSessionWorld(): SessionWorld {
   const folder = makeTempFolder('vantrel-session-');
+  const secrets = makeTempFolder('vantrel-session-secrets-');
+  setSecureStoreDirectory(secrets.path);
   const file = databasePath(folder.path);
   const database = new AppDatabase({ open: () => openSqliteConnection(file) });
   const profiles = new DatabaseConnectionRepository(database);
   const knownHosts = new DatabaseKnownHostRepository(database);
+  const keys = new KeyStore({
+    repository: new DatabaseKeyRepository(database),
+    vault: new SecretVault(secureStore),
+    codec: keyCodec,
+    newId: randomUuid,
+  });
   const states: TerminalScreenState[] = [];
   const navigations: ('back' | 'home')[] = [];
   let listChanges = 0;
@@ -47,6 +64,8 @@ export function makeSessionWorld(): SessionWorld {
     folder: folder.path,
     profiles,
     knownHosts,
+    keys,
+    secureStoreFolder: secrets.path,
     get listChanges() {
       return listChanges;
     },
@@ -56,6 +75,7 @@ export function makeSessionWorld(): SessionWorld {
         profileId: profile.id,
         profiles,
         knownHosts,
+        keys,
         onListChanged: async () => {
           listChanges += 1;
         },
@@ -76,6 +96,7 @@ export function makeSessionWorld(): SessionWorld {
       for (const state of states) state.dispose();
       await database.close();
       folder.remove();
+      secrets.remove();
     },
   };
 }

@@ -21,7 +21,8 @@ import { useMenuState } from '@/shell/use_menu_state';
 
 import { authMethods, type AuthMethod, type ConnectionMode } from '../domain/connection_profile';
 import { iconPalette } from '../domain/profile_icons';
-import { useConnectionFormScreenState, type ConnectionFormScreenControls } from './connection_form_state';
+import { useConnectionFormScreenState, usesKey, type ConnectionFormScreenControls } from './connection_form_state';
+import { KeyPicker } from './key_picker';
 
 export interface ConnectionFormScreenProps {
   /** The profile to edit; absent when a new profile is being created. */
@@ -186,6 +187,9 @@ function AuthenticationSection({ state, edit }: SectionProps) {
     <View style={styles.section}>
       <Text variant="titleMedium">Authentication</Text>
       <AuthMethodDropDown value={state.selectedAuthMethod} onChange={(selectedAuthMethod) => edit({ selectedAuthMethod })} />
+      {usesKey(state.selectedAuthMethod) ? (
+        <KeyPicker value={state.selectedKeyId} onChange={(selectedKeyId) => edit({ selectedKeyId })} />
+      ) : null}
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { popOrGoHome, pushReplacement, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
-import type { AuthMethod, ConnectionMode } from '../domain/connection_profile';
+import { ConnectionProfile, type AuthMethod, type ConnectionMode } from '../domain/connection_profile';
 import { createProfileFromDraft, validateProfileDraft, type ProfileField } from '../domain/profile_validation';
 import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
@@ -21,8 +21,13 @@ export interface ConnectionFormValues {
   readonly selectedEmoji?: string;
   readonly selectedMode: ConnectionMode;
   readonly selectedAuthMethod: AuthMethod;
+  /** The saved key of the key methods. */
+  readonly selectedKeyId?: string;
   readonly isFavorite: boolean;
 }
+
+/** The methods that sign in with a saved key. */
+export const usesKey = (method: AuthMethod) => method === 'privateKey' || method === 'passwordWithKeyFallback';
 
 export interface ConnectionFormScreenState extends ConnectionFormValues {
   readonly isLoading: boolean;
@@ -63,6 +68,8 @@ export function useConnectionFormScreenState(editedProfileId: string | undefined
   }));
   // An edit keeps the creation time of the stored profile.
   const storedCreatedAt = useRef<Date | undefined>(undefined);
+  // A passphrase kept for the stored key stays with it, and only with it.
+  const stored = useRef<{ keyId?: string; passphraseId?: string }>({});
 
   useEffect(() => {
     if (editedProfileId === undefined) return undefined;
@@ -76,6 +83,7 @@ export function useConnectionFormScreenState(editedProfileId: string | undefined
           return;
         }
         storedCreatedAt.current = profile.createdAt;
+        stored.current = { keyId: profile.privateKeySecretId, passphraseId: profile.keyPassphraseSecretId };
         setState((s) => ({
           ...s,
           name: profile.name,
@@ -85,6 +93,7 @@ export function useConnectionFormScreenState(editedProfileId: string | undefined
           selectedEmoji: profile.emoji,
           selectedMode: profile.connectionMode,
           selectedAuthMethod: profile.authMethod,
+          selectedKeyId: profile.privateKeySecretId,
           isFavorite: profile.favorite,
           isLoading: false,
         }));
@@ -122,7 +131,16 @@ export function useConnectionFormScreenState(editedProfileId: string | undefined
         connectionMode: state.selectedMode,
         authMethod: state.selectedAuthMethod,
       });
-      const profile = created.copyWith({ createdAt: storedCreatedAt.current });
+      const keyId = usesKey(state.selectedAuthMethod) ? state.selectedKeyId : undefined;
+      const dated = created.copyWith({ createdAt: storedCreatedAt.current });
+      const profile =
+        keyId === undefined
+          ? dated
+          : new ConnectionProfile({
+              ...dated,
+              privateKeySecretId: keyId,
+              keyPassphraseSecretId: keyId === stored.current.keyId ? stored.current.passphraseId : undefined,
+            });
       await scope.read(connectionRepositoryProvider).save(profile);
       await invalidateConnectionList(scope);
       if (!isShown()) return;

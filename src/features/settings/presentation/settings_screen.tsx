@@ -2,9 +2,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch } from 'react-native-paper';
 
+import { useScope } from '@/core/registry/root_scope';
+import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
+import { deleteAllSecrets } from '@/features/keys/data/delete_all_secrets';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { useConfirmDialog, type ConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
-import { licensesPath, popOrGoHome, push } from '@/shell/navigation';
+import { keysPath, licensesPath, popOrGoHome, push } from '@/shell/navigation';
+import { runAction } from '@/shell/run_action';
+import { useTransientMessage } from '@/shell/transient_message';
 
 import { AboutBox } from './about_box';
 
@@ -33,6 +39,22 @@ function askOnly(dialog: ConfirmDialog, title: string): void {
 /** The app's options, shown with their fixed values, and the about box. */
 export function SettingsScreen() {
   const dialog = useConfirmDialog();
+  const scope = useScope();
+  const notice = useTransientMessage();
+
+  const deleteSecrets = () =>
+    runAction(async () => {
+      const answer = await dialog.ask({
+        title: 'Delete saved secrets?',
+        message: 'This action cannot be undone.',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Confirm',
+      });
+      if (answer !== true) return;
+      await deleteAllSecrets(scope.read(keyStoreProvider), scope.read(connectionRepositoryProvider));
+      await invalidateConnectionList(scope);
+      notice.show('Saved keys and passphrases deleted.');
+    });
   const [aboutShown, setAboutShown] = useState(false);
 
   const viewLicenses = () => {
@@ -63,7 +85,7 @@ export function SettingsScreen() {
           title="Delete all saved secrets"
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="delete-outline" />}
-          onPress={() => askOnly(dialog, 'Delete saved secrets?')}
+          onPress={deleteSecrets}
         />
         <List.Item
           title="About Vantrel SSH"
@@ -72,8 +94,15 @@ export function SettingsScreen() {
           left={({ style }) => <View style={[style, styles.iconSpace]} />}
           onPress={() => setAboutShown(true)}
         />
+        <List.Item
+          title="SSH keys"
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="key-variant" />}
+          onPress={() => push(keysPath)}
+        />
       </ScrollView>
       {dialog.view}
+      {notice.view}
       <AboutBox visible={aboutShown} onClose={() => setAboutShown(false)} onViewLicenses={viewLicenses} />
     </View>
   );

@@ -19,6 +19,7 @@ import { OutputView } from './output_view';
 import { pastedLineCount } from './paste_rule';
 import { PasswordPrompt } from './password_prompt';
 import { StatusStrip } from './status_strip';
+import { PassphrasePrompt } from './passphrase_prompt';
 import { TailscaleFailureActions } from './tailscale_failure_actions';
 import { TerminalPane } from './terminal_pane';
 import { clampFontSize, fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
@@ -54,6 +55,10 @@ function useActions(controller: TerminalScreenState) {
       setPassword: (text: string) => controller.setPasswordField(text),
       submitPassword: () => report(controller.submitPassword()),
       cancelPassword: () => controller.cancelPassword(),
+      setPassphrase: (text: string) => controller.setPassphraseField(text),
+      setKeepPassphrase: (keep: boolean) => controller.setKeepPassphrase(keep),
+      submitPassphrase: () => report(controller.submitPassphrase()),
+      cancelPassphrase: () => controller.cancelPassphrase(),
       // Storing the key can fail; the prompt then simply stays.
       trust: () => report(controller.trustUnknownHost()),
       dismissHostKey: () => controller.dismissHostKeyPrompt(),
@@ -75,6 +80,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   useCheckOnReturn(actions.checkAlive);
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const passphraseRef = useRef<NativeTextInput>(null);
   const terminal = useRef<TerminalViewHandle | null>(null);
   const { status, message, profile, hostKeyPrompt, focusRequest } = snapshot;
   // Kept for the whole session, whatever the profile says: the user chose them here.
@@ -130,7 +136,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
     if (!focusRequest) return;
-    (focusRequest.target === 'command' ? commandRef : passwordRef).current?.focus();
+    const targets = { command: commandRef, password: passwordRef, passphrase: passphraseRef };
+    targets[focusRequest.target].current?.focus();
   }, [focusRequest]);
 
   const ended = status === 'failed' || status === 'closed';
@@ -185,6 +192,18 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           onChange={actions.setPassword}
           onSubmit={actions.submitPassword}
           onCancel={actions.cancelPassword}
+        />
+      ) : null}
+      {status === 'waitingForPassphrase' && snapshot.passphrasePrompt ? (
+        <PassphrasePrompt
+          keyLabel={snapshot.passphrasePrompt.keyLabel}
+          value={snapshot.passphraseField}
+          keep={snapshot.keepPassphrase}
+          inputRef={passphraseRef}
+          onChange={actions.setPassphrase}
+          onKeepChange={actions.setKeepPassphrase}
+          onSubmit={actions.submitPassphrase}
+          onCancel={actions.cancelPassphrase}
         />
       ) : null}
       {hostKeyPrompt && profile ? (

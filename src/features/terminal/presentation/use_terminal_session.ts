@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { useScope } from '@/core/registry/root_scope';
 import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { canPop, goHome, pop } from '@/shell/navigation';
 
@@ -29,6 +30,7 @@ export function useTerminalSession(profileId: string): {
       profileId,
       profiles: scope.read(connectionRepositoryProvider),
       knownHosts: scope.read(knownHostRepositoryProvider),
+      keys: scope.read(keyStoreProvider),
       onListChanged: () => invalidateConnectionList(scope),
       navigation,
     });

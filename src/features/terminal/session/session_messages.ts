@@ -37,3 +37,14 @@ export const connectionLost = (reason: string) => `Connection lost: ${reason}`;
 export const trustFailed = (description: string) => `Could not trust the host key: ${description}`;
 
 export const profileReadFailed = (description: string) => `Could not read the connection profile: ${description}`;
+
+export const keyMessages = Object.freeze({
+  noKeyChosen: 'This profile has no key. Edit the profile and choose a key.',
+  keyMissing: 'The key of this profile is no longer saved on this device. Edit the profile and choose another key.',
+});
+
+export const passphraseRequest = (keyLabel: string) => `Enter the passphrase for the key ${keyLabel}.`;
+
+export const wrongPassphrase = (keyLabel: string) => `The passphrase for the key ${keyLabel} is wrong.`;
+
+export const keyReadFailed = (description: string) => `Could not read the key from the secure store: ${description}`;

@@ -3,6 +3,7 @@ import type { KnownHost } from '@/features/known_hosts/domain/known_host';
 export const sessionStatuses = [
   'loadingProfile',
   'waitingForPassword',
+  'waitingForPassphrase',
   'connecting',
   'connected',
   'failed',

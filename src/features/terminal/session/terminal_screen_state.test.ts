@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
+import type { AuthMethod, ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
@@ -473,15 +473,21 @@ describe('before any connection', () => {
     return state;
   };
 
-  it('stops a key-based profile with the explanation, and saves nothing', async () => {
-    const state = await openProfile({ id: 'key', authMethod: 'privateKey' });
+  it.each<[AuthMethod, string]>([
+    [
+      'keyboardInteractive',
+      'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
+    ],
+    ['privateKey', 'This profile has no key. Edit the profile and choose a key.'],
+    ['passwordWithKeyFallback', 'This profile has no key. Edit the profile and choose a key.'],
+  ])('stops a %s profile it cannot sign in with, with the explanation, and saves nothing', async (authMethod, message) => {
+    const state = await openProfile({ id: 'stopped', authMethod });
     expect(state.getSnapshot()).toMatchObject({
       status: 'failed',
-      message:
-        'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
+      message,
       outputBuffer: '\r\nConnecting to deploy@127.0.0.1:22...\r\n',
     });
-    expect(await stored('key')).toBeUndefined();
+    expect(await stored('stopped')).toBeUndefined();
   });
 
   it('asks for the password, ignores an empty one, and cancels into "Connection cancelled."', async () => {

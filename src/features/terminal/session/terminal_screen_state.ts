@@ -1,11 +1,21 @@
 import { normalizeHost } from '@/core/utils/host_normalization';
 import { randomUuid } from '@/core/utils/uuid';
-import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import { ConnectionProfile, type AuthMethod } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
+import type { KeyStore } from '@/features/keys/data/key_store';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
-import { isGridSide, type ShellEnd, type SshClient, type SshLayer, type SshShell, type Subscription } from '../ssh/ssh_layer';
+import {
+  failureDescriptions,
+  isGridSide,
+  type ShellEnd,
+  type SshClient,
+  type SshLayer,
+  type SshPrivateKey,
+  type SshShell,
+  type Subscription,
+} from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
@@ -14,11 +24,13 @@ import {
   connectingLine,
   connectingStatus,
   connectionLost,
+  passphraseRequest,
   passwordRequest,
   profileReadFailed,
   sessionMessages,
   trustFailed,
 } from './session_messages';
+import { loadSessionKey } from './session_key';
 import type { HostKeyFailure, SessionStatus } from './session_status';
 
 /** The way off the session screen. */
@@ -38,11 +50,18 @@ export interface TerminalScreenOptions {
   /** Told once a write of the profile has completed, so that lists showing it fetch it again. */
   readonly onListChanged: () => Promise<void>;
   readonly navigation: SessionNavigation;
+  /** The saved keys, for the methods that sign in with one. */
+  readonly keys?: KeyStore;
   readonly sshLayer?: SshLayer;
   readonly clock?: () => Date;
 }
 
-export type FocusTarget = 'command' | 'password';
+export type FocusTarget = 'command' | 'password' | 'passphrase';
+
+/** The key whose passphrase the prompt asks for. */
+export interface PassphrasePrompt {
+  readonly keyLabel: string;
+}
 
 /** Asks the screen to move the keyboard focus once the next frame is drawn; a new serial is a new request. */
 export interface FocusRequest {
@@ -60,6 +79,10 @@ export interface TerminalScreenSnapshot {
   readonly hostKeyPrompt?: HostKeyFailure;
   readonly commandField: string;
   readonly passwordField: string;
+  readonly passphrasePrompt?: PassphrasePrompt;
+  readonly passphraseField: string;
+  /** Whether the typed passphrase is to be kept in the secure store once it has opened the key. */
+  readonly keepPassphrase: boolean;
   readonly focusRequest?: FocusRequest;
   /** Grows with every append: the output view then jumps to its end once drawn. */
   readonly scrollToEndRequest: number;
@@ -99,6 +122,9 @@ const snapshotOf = (fields: SnapshotFields, output: TextSnapshot, appends: numbe
 export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScreenSnapshot): boolean =>
   a instanceof ScreenSnapshot && b instanceof ScreenSnapshot && a[ownFields] === b[ownFields];
 
+const passwordMethods: ReadonlySet<AuthMethod> = new Set(['password', 'askEveryTime']);
+const keyMethods: ReadonlySet<AuthMethod> = new Set(['privateKey', 'passwordWithKeyFallback']);
+
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
 
 /** The terminal view's cell grid. */
@@ -128,6 +154,8 @@ export class TerminalScreenState {
     status: 'loadingProfile',
     commandField: '',
     passwordField: '',
+    passphraseField: '',
+    keepPassphrase: false,
   };
   private outputAppends = 0;
   /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
@@ -137,6 +165,9 @@ export class TerminalScreenState {
   private readonly clock: () => Date;
   private mounted = true;
   private sessionPassword: string | undefined;
+  private sessionPassphrase: string | undefined;
+  /** Set once the server refused the key of a key-then-password profile: the password is asked for. */
+  private keyRefused = false;
   private isConnecting = false;
   private isTrusting = false;
   private client: SshClient | undefined;
@@ -196,12 +227,40 @@ export class TerminalScreenState {
       this.releaseConnection();
       this.update({ status: 'connecting', message: connectingStatus(profile) });
       this.appendOutput(connectingLine(profile));
-      if (profile.authMethod !== 'password' && profile.authMethod !== 'askEveryTime') {
+      const usesKey = keyMethods.has(profile.authMethod);
+      if (!usesKey && !passwordMethods.has(profile.authMethod)) {
         this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
         return;
       }
+      let privateKey: SshPrivateKey | undefined;
+      let attemptProfile = profile;
+      if (usesKey) {
+        const key = await loadSessionKey(this.options.keys, profile, this.sessionPassphrase);
+        if (!this.mounted) return;
+        if (key.kind === 'failed') {
+          // A wrong passphrase is asked for again on the next attempt.
+          this.sessionPassphrase = undefined;
+          this.update({ status: 'failed', message: key.message });
+          return;
+        }
+        if (key.kind === 'needsPassphrase') {
+          this.update({
+            status: 'waitingForPassphrase',
+            message: passphraseRequest(key.keyLabel),
+            passphrasePrompt: { keyLabel: key.keyLabel },
+          });
+          this.requestFocus('passphrase');
+          return;
+        }
+        privateKey = key.key;
+        if (this.fields.keepPassphrase && key.key.passphrase !== undefined) {
+          attemptProfile = await this.keepPassphraseOn(profile, key.key.passphrase);
+          if (!this.mounted) return;
+        }
+      }
       const password = this.sessionPassword;
-      if (password === undefined) {
+      const needsPassword = !usesKey || (profile.authMethod === 'passwordWithKeyFallback' && this.keyRefused);
+      if (needsPassword && password === undefined) {
         this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
         this.requestFocus('password');
         return;
@@ -209,13 +268,38 @@ export class TerminalScreenState {
       await nextTurn();
       if (!this.mounted) return;
       try {
-        await this.attempt(profile, password);
+        await this.attempt(attemptProfile, { password, privateKey });
       } catch (failure) {
-        await this.failAttempt(profile, failure);
+        if (this.refusedKeyAsksPassword(attemptProfile, failure, password)) return;
+        await this.failAttempt(attemptProfile, failure);
       }
     } finally {
       this.isConnecting = false;
     }
+  }
+
+  /** A key-then-password profile whose key was refused asks for the password instead of failing. */
+  private refusedKeyAsksPassword(profile: ConnectionProfile, failure: unknown, password: string | undefined): boolean {
+    if (profile.authMethod !== 'passwordWithKeyFallback' || password !== undefined) return false;
+    if (!(failure instanceof Error) || failure.message !== failureDescriptions.keyRefused || !this.mounted) return false;
+    this.keyRefused = true;
+    this.client = undefined;
+    this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
+    this.requestFocus('password');
+    return true;
+  }
+
+  /** The passphrase opened the key: it goes to the secure store, and its id on the profile. */
+  private async keepPassphraseOn(profile: ConnectionProfile, passphrase: string): Promise<ConnectionProfile> {
+    const keys = this.options.keys;
+    if (!keys) return profile;
+    const secretId = await keys.keepPassphrase(passphrase);
+    if (profile.keyPassphraseSecretId !== undefined) await keys.forgetPassphrase(profile.keyPassphraseSecretId);
+    const kept = new ConnectionProfile({ ...profile, keyPassphraseSecretId: secretId });
+    await this.options.profiles.save(kept);
+    await this.options.onListChanged();
+    this.update({ profile: kept, keepPassphrase: false });
+    return kept;
   }
 
   appendOutput(text: string): void {
@@ -296,6 +380,26 @@ export class TerminalScreenState {
     this.sessionPassword = typed;
     this.update({ passwordField: '' });
     await this.connect();
+  }
+
+  setPassphraseField(text: string): void {
+    this.update({ passphraseField: text });
+  }
+
+  setKeepPassphrase(keep: boolean): void {
+    this.update({ keepPassphrase: keep });
+  }
+
+  async submitPassphrase(): Promise<void> {
+    const typed = this.fields.passphraseField;
+    if (typed === '') return;
+    this.sessionPassphrase = typed;
+    this.update({ passphraseField: '', passphrasePrompt: undefined });
+    await this.connect();
+  }
+
+  cancelPassphrase(): void {
+    this.update({ passphraseField: '', passphrasePrompt: undefined, status: 'closed', message: sessionMessages.cancelled });
   }
 
   cancelPassword(): void {
@@ -381,7 +485,11 @@ export class TerminalScreenState {
     this.outputListeners.clear();
   }
 
-  private async attempt(profile: ConnectionProfile, password: string): Promise<void> {
+  private async attempt(
+    profile: ConnectionProfile,
+    credentials: { readonly password?: string; readonly privateKey?: SshPrivateKey },
+  ): Promise<void> {
+    const { password, privateKey } = credentials;
     this.pendingHostKeyFailure = undefined;
     const socket = await this.sshLayer.connectSocket(profile.host, profile.port, profile.connectTimeoutSeconds);
     if (!this.mounted) {
@@ -400,7 +508,8 @@ export class TerminalScreenState {
         username: profile.username,
         stageTimeoutSeconds: profile.connectTimeoutSeconds,
         trustedHostKeyAlgorithm,
-        password: () => password,
+        password: password === undefined ? undefined : () => password,
+        privateKey: privateKey && (() => privateKey),
         onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
         keepAliveSeconds: profile.keepAliveSeconds,
       });

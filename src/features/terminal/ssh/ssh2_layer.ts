@@ -5,7 +5,7 @@ import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
-import { rsaModulusBits } from './host_key_blob';
+import { rsaModulusBits } from '@/core/utils/ssh_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
 import { sendKeepAlive } from './ssh2_keepalive';
 import { offerFor } from './ssh_algorithms';
@@ -26,6 +26,7 @@ import {
   type SshClient,
   type SshClientOptions,
   type SshLayer,
+  type SshPrivateKey,
   type SshShell,
   type SshStage,
   type Subscription,
@@ -46,6 +47,11 @@ const SSH2_NOT_SSH = new Set([
 ]);
 const SSH2_PTY_REFUSED = 'Unable to request a pseudo-terminal';
 const SSH2_SHELL_REFUSED = 'Unable to open shell';
+
+type AuthStep =
+  | { readonly type: 'publickey'; readonly key: () => SshPrivateKey }
+  | { readonly type: 'password'; readonly password: () => string }
+  | { readonly type: 'none' };
 
 /** OpenSSH's floor for RSA keys. */
 const MIN_RSA_BITS = 1024;
@@ -316,19 +322,35 @@ class Ssh2Client implements SshClient {
     );
   }
 
-  // Password first, then "none" once, then give up; nothing goes out before the key is accepted.
+  /** The methods in the order offered: the key, the password, then "none" once. */
+  private methods(): readonly AuthStep[] {
+    const { privateKey, password } = this.options;
+    return [
+      ...(privateKey ? [{ type: 'publickey', key: privateKey } as const] : []),
+      ...(password ? [{ type: 'password', password } as const] : []),
+      { type: 'none' } as const,
+    ];
+  }
+
+  // Nothing goes out before the host key is accepted.
   private readonly authHandler: AuthHandlerMiddleware = (_methodsLeft, _partialSuccess, next) => {
     this.authRound += 1;
-    const round = this.authRound;
+    const step = this.methods()[this.authRound - 1];
     this.hostKeyAccepted.promise.then(
       () => {
         if (this.connectionClosed) return;
         const username = this.options.username;
-        if (round === 1) {
-          this.credentialsSent = true;
-          next({ type: 'password', username, password: this.options.password() });
-        } else if (round === 2) next({ type: 'none', username });
-        else this.refuse(new SshFailure(descriptions.authenticationFailed));
+        if (step === undefined) {
+          // Only a key was offered: say that it was the key the server refused.
+          const keyOnly = this.options.privateKey !== undefined && this.options.password === undefined;
+          this.refuse(new SshFailure(keyOnly ? descriptions.keyRefused : descriptions.authenticationFailed));
+          return;
+        }
+        if (step.type === 'none') return next({ type: 'none', username });
+        this.credentialsSent = true;
+        if (step.type === 'password') return next({ type: 'password', username, password: step.password() });
+        const key = step.key();
+        next({ type: 'publickey', username, key: key.text, passphrase: key.passphrase });
       },
       () => undefined,
     );

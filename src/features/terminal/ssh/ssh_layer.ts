@@ -28,11 +28,18 @@ export interface SshClientOptions {
   readonly stageTimeoutSeconds: number;
   /** The algorithm of the key trusted for this server, offered first so that it is the one negotiated. */
   readonly trustedHostKeyAlgorithm?: string;
-  /** Read when the password request goes out, and not before. */
-  readonly password: () => string;
+  /** Offered before any password; read when the key is offered, and not before. */
+  readonly privateKey?: () => SshPrivateKey;
+  /** Read when the password request goes out, and not before; absent: no password is offered. */
+  readonly password?: () => string;
   readonly onHostKey: HostKeyCallback;
   /** Seconds between keep-alive requests after authentication; absent means none. */
   readonly keepAliveSeconds?: number;
+}
+
+export interface SshPrivateKey {
+  readonly text: string;
+  readonly passphrase?: string;
 }
 
 export interface PtyRequest {
@@ -106,6 +113,7 @@ export const failureDescriptions = Object.freeze({
   badSignature: "Hostkey verification failed: the server's signature does not match its host key",
   hostKeyChangedOnRekey: 'Hostkey changed during key re-exchange',
   authenticationFailed: 'All authentication methods failed',
+  keyRefused: 'The server did not accept the key for this user. Add its public key to ~/.ssh/authorized_keys on the server.',
   closedBeforeAuthentication: 'Connection closed before authentication',
   ptyRefused: 'Failed to start pty',
   shellRefused: 'Failed to start shell',

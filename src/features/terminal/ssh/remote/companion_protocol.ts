@@ -30,6 +30,7 @@ export const limits = Object.freeze({
   hostLength: 1024,
   usernameLength: 1024,
   passwordLength: 8192,
+  privateKeyLength: 65_536,
   terminalTypeLength: 256,
   textLength: 4096,
   maxSeconds: 86_400,
@@ -64,6 +65,13 @@ const failureSchema = v.pipe(
   v.readonly(),
 );
 
+/** Which credentials a client signs in with: the key is offered before the password. */
+export const credentialKinds = ['password', 'key', 'keyThenPassword'] as const;
+export type CredentialKind = (typeof credentialKinds)[number];
+
+export const offersKey = (kind: CredentialKind) => kind !== 'password';
+export const offersPassword = (kind: CredentialKind) => kind !== 'key';
+
 const pageMessageSchema = v.pipe(
   v.variant('type', [
     v.strictObject({
@@ -78,10 +86,19 @@ const pageMessageSchema = v.pipe(
       stageTimeoutSeconds: seconds,
       keepAliveSeconds: v.exactOptional(seconds),
       trustedHostKeyAlgorithm: v.exactOptional(text(limits.textLength)),
+      /** What the accepting answer will carry; a password alone when absent. */
+      credentials: v.exactOptional(v.picklist(credentialKinds)),
     }),
-    // The password goes only with an accepting answer: a refused key never sees it.
+    // Credentials go only with an accepting answer: a refused key never sees them.
     v.variant('accepted', [
-      v.strictObject({ type: v.literal('hostKeyAnswer'), accepted: v.literal(true), password: text(limits.passwordLength) }),
+      v.strictObject({
+        type: v.literal('hostKeyAnswer'),
+        accepted: v.literal(true),
+        password: v.exactOptional(text(limits.passwordLength)),
+        privateKey: v.exactOptional(
+          v.strictObject({ text: text(limits.privateKeyLength), passphrase: v.exactOptional(text(limits.passwordLength)) }),
+        ),
+      }),
       v.strictObject({ type: v.literal('hostKeyAnswer'), accepted: v.literal(false) }),
     ]),
     v.strictObject({ type: v.literal('openShell'), shell: shellId, pty: ptySchema }),

@@ -208,6 +208,7 @@ class RemoteClient implements SshClient {
       stageTimeoutSeconds,
       ...(keepAliveSeconds === undefined ? {} : { keepAliveSeconds }),
       ...(trustedHostKeyAlgorithm === undefined ? {} : { trustedHostKeyAlgorithm }),
+      ...(options.privateKey ? { credentials: options.password ? 'keyThenPassword' : 'key' } : {}),
     });
   }
 
@@ -285,9 +286,16 @@ class RemoteClient implements SshClient {
     this.options.onHostKey(algorithm, new TextEncoder().encode(fingerprint)).then(
       (accepted) => {
         if (this.link.closed) return;
-        // The password request goes out right after an accepting answer: read it now, and only then.
-        if (accepted) this.link.send({ type: 'hostKeyAnswer', accepted: true, password: this.options.password() });
-        else this.link.send({ type: 'hostKeyAnswer', accepted: false });
+        // Authentication starts right after an accepting answer: read the credentials now, and only then.
+        if (!accepted) return this.link.send({ type: 'hostKeyAnswer', accepted: false });
+        const { password, privateKey } = this.options;
+        const key = privateKey?.();
+        this.link.send({
+          type: 'hostKeyAnswer',
+          accepted: true,
+          ...(password ? { password: password() } : {}),
+          ...(key ? { privateKey: { text: key.text, ...(key.passphrase === undefined ? {} : { passphrase: key.passphrase }) } } : {}),
+        });
       },
       (error: unknown) => {
         this.auth.reject(error);
