@@ -12,6 +12,8 @@ export const patchesFolder = join(projectRoot, 'patches');
 export interface LibraryPatch {
   readonly file: string;
   readonly packageName: string;
+  /** Where it is installed, from the project root (a package nested in another's node_modules too). */
+  readonly packageFolder: string;
   readonly version: string;
   /** Paths from the project root that the patch changes. */
   readonly changedFiles: readonly string[];
@@ -21,11 +23,19 @@ export function libraryPatches(): LibraryPatch[] {
   return readdirSync(patchesFolder)
     .filter((name) => name.endsWith('.patch'))
     .map((name) => {
-      const [, packageName, version] = /^(.+)\+(\d+\.\d+\.\d+)\.patch$/.exec(name) ?? [];
-      if (packageName === undefined || version === undefined) throw new Error(`Unexpected patch name ${name}`);
+      // patch-package's names: the package's path, its nesting as "++", a scope's slash as "+".
+      const [, path, version] = /^(.+)\+(\d+\.\d+\.\d+)\.patch$/.exec(name) ?? [];
+      if (path === undefined || version === undefined) throw new Error(`Unexpected patch name ${name}`);
+      const packages = path.split('++').map((part) => part.replace('+', '/'));
       const file = join(patchesFolder, name);
       const changedFiles = [...readFileSync(file, 'utf8').matchAll(/^\+\+\+ b\/(.+)$/gm)].map((match) => match[1]!);
-      return { file, packageName: packageName.replace('+', '/'), version, changedFiles };
+      return {
+        file,
+        packageName: packages[packages.length - 1]!,
+        packageFolder: packages.map((part) => `node_modules/${part}`).join('/'),
+        version,
+        changedFiles,
+      };
     });
 }
 

@@ -14,8 +14,11 @@ const readJson = (path: string) => JSON.parse(readFileSync(join(projectRoot, pat
 
 describe.each(libraryPatches().map((patch) => [patch.packageName, patch] as const))('the patch of %s', (_name, patch) => {
   it('is for the version the project pins and installs', () => {
-    expect(readJson('package.json').dependencies[patch.packageName]).toBe(patch.version);
-    expect(readJson(`node_modules/${patch.packageName}/package.json`).version).toBe(patch.version);
+    // A package of the app's own is pinned exactly; one inside another comes with the pinned one.
+    const pinned = patch.packageFolder === `node_modules/${patch.packageName}`;
+    if (pinned) expect(readJson('package.json').dependencies[patch.packageName]).toBe(patch.version);
+    expect(readJson('package-lock.json').packages[patch.packageFolder].version).toBe(patch.version);
+    expect(readJson(`${patch.packageFolder}/package.json`).version).toBe(patch.version);
   });
 
   it('is applied by the install', () => {
