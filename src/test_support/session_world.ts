@@ -36,7 +36,15 @@ export interface SessionWorld {
   readonly listChanges: number;
   /** Where the screen went when it was left. */
   readonly navigations: ('back' | 'home')[];
-  open(profile: ConnectionProfile, options?: { sshLayer?: SshLayer; canGoBack?: boolean }): TerminalScreenState;
+  open(
+    profile: ConnectionProfile,
+    options?: {
+      sshLayer?: SshLayer;
+      canGoBack?: boolean;
+      /** The lists' refetch after each profile write, as slow as a busy screen makes it. */
+      listRefetch?: () => Promise<void>;
+    },
+  ): TerminalScreenState;
   /** The bytes of the database file and of any journal beside it. */
   databaseBytes(): Buffer[];
   dispose(): Promise<void>;
@@ -78,6 +86,7 @@ export function makeSessionWorld(): SessionWorld {
         keys,
         onListChanged: async () => {
           listChanges += 1;
+          await options.listRefetch?.();
         },
         sshLayer: options.sshLayer,
         navigation: {

@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from './white_space';
+
 const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
 /**
@@ -6,7 +8,7 @@ const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
  * Anything else, the empty text included, is no number.
  */
 export function readWholeNumber(text: string): number | undefined {
-  const match = WHOLE_NUMBER.exec(text.trim());
+  const match = WHOLE_NUMBER.exec(trimWhiteSpace(text));
   if (!match) return undefined;
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(decimal ?? '', 10);

@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '@/core/utils/white_space';
 import { readWholeNumber } from '@/core/utils/whole_number';
 
 import type { AuthMethod, ConnectionMode, ConnectionProfile } from './connection_profile';
@@ -23,7 +24,7 @@ export function statusLabel(profile: ConnectionProfile): string {
 }
 
 export function displayEmojiFor(profile: ConnectionProfile): string {
-  if (profile.emoji !== undefined && profile.emoji.trim() !== '') return profile.emoji;
+  if (profile.emoji !== undefined && trimWhiteSpace(profile.emoji) !== '') return profile.emoji;
   if (profile.connectionMode === 'tailscale') return automaticIcons.tailscale;
   if (isPrivateHost(profile.host)) return automaticIcons.privateNetwork;
   if (isLikelyIp(profile.host)) return automaticIcons.publicAddress;

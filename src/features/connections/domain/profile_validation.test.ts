@@ -3,10 +3,34 @@
 // and hosts stored in their normalised form.
 import * as fc from 'fast-check';
 
+import { normalizeHost } from '@/core/utils/host_normalization';
+import { readWholeNumber } from '@/core/utils/whole_number';
+import { makeProfile } from '@/test_support/profile_fixture';
+
+import { displayEmojiFor } from './connection_display';
 import { createProfileFromDraft, validateProfileDraft, type ProfileDraftTexts } from './profile_validation';
 
 const valid: ProfileDraftTexts = { name: 'Web', host: 'web.lan', port: '22', username: 'deploy' };
 const errorsOf = (draft: Partial<ProfileDraftTexts>) => [...validateProfileDraft({ ...valid, ...draft }).errors];
+
+// U+0085 (NEL) is white space, which JavaScript's trim() keeps: a host pasted
+// with it was refused, a name of only NEL passed, and an emoji of NEL showed.
+describe('white space at the ends, U+0085 included', () => {
+  const nel = '\u0085';
+  it('is trimmed from hosts, ports, names, user names and emoji', () => {
+    expect(normalizeHost(`${nel}MyHost${nel}`)).toBe('myhost');
+    expect(readWholeNumber(`${nel}22${nel}`)).toBe(22);
+    expect(errorsOf({ host: `${nel}MyHost${nel}`, port: `${nel}22${nel}` })).toEqual([]);
+    expect(errorsOf({ name: nel, username: ` ${nel}` })).toEqual([
+      ['name', 'Enter a profile name.'],
+      ['username', 'Enter a username.'],
+    ]);
+    const draft = { id: 'p', name: `${nel}Web${nel}`, host: 'web.lan', port: 22, username: `${nel}deploy`, emoji: nel };
+    const profile = createProfileFromDraft({ ...draft, favorite: false, connectionMode: 'direct', authMethod: 'password' });
+    expect(profile).toMatchObject({ name: 'Web', username: 'deploy', emoji: undefined });
+    expect(displayEmojiFor(makeProfile({ emoji: nel, host: 'web.lan' }))).not.toBe(nel);
+  });
+});
 
 describe('validateProfileDraft', () => {
   it('lists every empty field in order name, host, port, username', () => {

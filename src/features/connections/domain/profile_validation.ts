@@ -1,4 +1,5 @@
 import { normalizeHost } from '@/core/utils/host_normalization';
+import { trimWhiteSpace } from '@/core/utils/white_space';
 import { readWholeNumber } from '@/core/utils/whole_number';
 
 import {
@@ -35,15 +36,15 @@ function hasControlCharacter(text: string): boolean {
 /** Checks the four typed texts as they stand. Never throws. */
 export function validateProfileDraft(draft: ProfileDraftTexts): ProfileValidationResult {
   const errors = new Map<ProfileField, string>();
-  if (draft.name.trim() === '') errors.set('name', 'Enter a profile name.');
-  if (draft.host.trim() === '') errors.set('host', 'Enter a host name or IP address.');
+  if (trimWhiteSpace(draft.name) === '') errors.set('name', 'Enter a profile name.');
+  if (trimWhiteSpace(draft.host) === '') errors.set('host', 'Enter a host name or IP address.');
   else {
     const host = normalizeHost(draft.host);
     if (host === '' || hasControlCharacter(host)) errors.set('host', 'Enter a valid host.');
   }
   const port = readWholeNumber(draft.port);
   if (port === undefined || port < 1 || port > 65535) errors.set('port', 'Port must be between 1 and 65535.');
-  if (draft.username.trim() === '') errors.set('username', 'Enter a username.');
+  if (trimWhiteSpace(draft.username) === '') errors.set('username', 'Enter a username.');
   return { errors, isValid: errors.size === 0 };
 }
 
@@ -61,14 +62,14 @@ export interface ProfileDraft {
 
 /** A new profile from validated entries, with the settings every new profile gets. */
 export function createProfileFromDraft(draft: ProfileDraft, now: Date = new Date()): ConnectionProfile {
-  const emoji = draft.emoji?.trim();
+  const emoji = draft.emoji === undefined ? undefined : trimWhiteSpace(draft.emoji);
   return new ConnectionProfile({
     ...newProfileSettings,
     id: draft.id,
-    name: draft.name.trim(),
+    name: trimWhiteSpace(draft.name),
     host: normalizeHost(draft.host),
     port: draft.port,
-    username: draft.username.trim(),
+    username: trimWhiteSpace(draft.username),
     emoji: emoji === '' ? undefined : emoji,
     favorite: draft.favorite,
     connectionMode: draft.connectionMode,

@@ -209,6 +209,32 @@ describe('the host-key prompt', () => {
     expect(await world.profiles.get(profile.id)).toMatchObject({ lastConnectionStatus: 'Last connected' });
   });
 
+  // The refused attempt records its outcome and waits for the lists' refetch
+  // after the prompt shows: a Trust pressed meanwhile stored the key and then
+  // found an attempt still running, so no new one started.
+  it('starts the new attempt when Trust is pressed while the refused one is still being recorded', async () => {
+    const target = await serve();
+    let refetched!: () => void;
+    const refetch = new Promise<void>((resolve) => {
+      refetched = resolve;
+    });
+    const profile = makeProfile({ connectTimeoutSeconds: 5, port: target.port, host: '127.0.0.1' });
+    await world.profiles.save(profile);
+    const state = world.open(profile, { listRefetch: () => refetch });
+    await state.loadAndConnect();
+    state.setPasswordField(PASSWORD);
+    const refused = state.submitPassword();
+    await until(state, (snapshot) => snapshot.hostKeyPrompt !== undefined, 'the host-key prompt');
+
+    const trusted = state.trustUnknownHost();
+    // Stored and cleared, so Trust has asked for its attempt before the refused one ends.
+    await until(state, (snapshot) => snapshot.hostKeyPrompt === undefined, 'the key stored');
+    refetched();
+    await Promise.all([refused, trusted]);
+    expect(state.getSnapshot()).toMatchObject({ status: 'connected', hostKeyPrompt: undefined });
+    expect(target.passwords).toEqual([PASSWORD]);
+  });
+
   it('shows why Trust failed and keeps the prompt when the store refuses the key', async () => {
     const target = await serve();
     const { state } = await openWithPassword({ port: target.port });

@@ -168,7 +168,8 @@ export class TerminalScreenState {
   private sessionPassphrase: string | undefined;
   /** Set once the server refused the key of a key-then-password profile: the password is asked for. */
   private keyRefused = false;
-  private isConnecting = false;
+  /** The attempt under way, if any: only one runs at a time. */
+  private running: Promise<void> | undefined;
   private isTrusting = false;
   private client: SshClient | undefined;
   private session: SshShell | undefined;
@@ -221,60 +222,62 @@ export class TerminalScreenState {
   /** One connection attempt; does nothing while one runs or without a profile. */
   async connect(): Promise<void> {
     const profile = this.fields.profile;
-    if (!profile || this.isConnecting) return;
-    this.isConnecting = true;
-    try {
-      this.releaseConnection();
-      this.update({ status: 'connecting', message: connectingStatus(profile) });
-      this.appendOutput(connectingLine(profile));
-      const usesKey = keyMethods.has(profile.authMethod);
-      if (!usesKey && !passwordMethods.has(profile.authMethod)) {
-        this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
-        return;
-      }
-      let privateKey: SshPrivateKey | undefined;
-      let attemptProfile = profile;
-      if (usesKey) {
-        const key = await loadSessionKey(this.options.keys, profile, this.sessionPassphrase);
-        if (!this.mounted) return;
-        if (key.kind === 'failed') {
-          // A wrong passphrase is asked for again on the next attempt.
-          this.sessionPassphrase = undefined;
-          this.update({ status: 'failed', message: key.message });
-          return;
-        }
-        if (key.kind === 'needsPassphrase') {
-          this.update({
-            status: 'waitingForPassphrase',
-            message: passphraseRequest(key.keyLabel),
-            passphrasePrompt: { keyLabel: key.keyLabel },
-          });
-          this.requestFocus('passphrase');
-          return;
-        }
-        privateKey = key.key;
-        if (this.fields.keepPassphrase && key.key.passphrase !== undefined) {
-          attemptProfile = await this.keepPassphraseOn(profile, key.key.passphrase);
-          if (!this.mounted) return;
-        }
-      }
-      const password = this.sessionPassword;
-      const needsPassword = !usesKey || (profile.authMethod === 'passwordWithKeyFallback' && this.keyRefused);
-      if (needsPassword && password === undefined) {
-        this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
-        this.requestFocus('password');
-        return;
-      }
-      await nextTurn();
+    if (!profile || this.running) return;
+    this.running = this.runAttempt(profile).finally(() => {
+      this.running = undefined;
+    });
+    await this.running;
+  }
+
+  private async runAttempt(profile: ConnectionProfile): Promise<void> {
+    this.releaseConnection();
+    this.update({ status: 'connecting', message: connectingStatus(profile) });
+    this.appendOutput(connectingLine(profile));
+    const usesKey = keyMethods.has(profile.authMethod);
+    if (!usesKey && !passwordMethods.has(profile.authMethod)) {
+      this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
+      return;
+    }
+    let privateKey: SshPrivateKey | undefined;
+    let attemptProfile = profile;
+    if (usesKey) {
+      const key = await loadSessionKey(this.options.keys, profile, this.sessionPassphrase);
       if (!this.mounted) return;
-      try {
-        await this.attempt(attemptProfile, { password, privateKey });
-      } catch (failure) {
-        if (this.refusedKeyAsksPassword(attemptProfile, failure, password)) return;
-        await this.failAttempt(attemptProfile, failure);
+      if (key.kind === 'failed') {
+        // A wrong passphrase is asked for again on the next attempt.
+        this.sessionPassphrase = undefined;
+        this.update({ status: 'failed', message: key.message });
+        return;
       }
-    } finally {
-      this.isConnecting = false;
+      if (key.kind === 'needsPassphrase') {
+        this.update({
+          status: 'waitingForPassphrase',
+          message: passphraseRequest(key.keyLabel),
+          passphrasePrompt: { keyLabel: key.keyLabel },
+        });
+        this.requestFocus('passphrase');
+        return;
+      }
+      privateKey = key.key;
+      if (this.fields.keepPassphrase && key.key.passphrase !== undefined) {
+        attemptProfile = await this.keepPassphraseOn(profile, key.key.passphrase);
+        if (!this.mounted) return;
+      }
+    }
+    const password = this.sessionPassword;
+    const needsPassword = !usesKey || (profile.authMethod === 'passwordWithKeyFallback' && this.keyRefused);
+    if (needsPassword && password === undefined) {
+      this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
+      this.requestFocus('password');
+      return;
+    }
+    await nextTurn();
+    if (!this.mounted) return;
+    try {
+      await this.attempt(attemptProfile, { password, privateKey });
+    } catch (failure) {
+      if (this.refusedKeyAsksPassword(attemptProfile, failure, password)) return;
+      await this.failAttempt(attemptProfile, failure);
     }
   }
 
@@ -433,6 +436,9 @@ export class TerminalScreenState {
     }
     if (!this.mounted) return;
     this.update({ hostKeyPrompt: undefined });
+    // The refused attempt may still be recording its outcome: Trust leads to a new one all the same.
+    await this.running;
+    if (!this.mounted) return;
     await this.connect();
   }
 
