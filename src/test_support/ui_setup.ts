@@ -1,3 +1,5 @@
+import { emptyNativeClipboard } from './native_clipboard_stand_in';
+
 // The first render of the whole app in a worker is slow while every other
 // worker is busy too; each step is still bounded by what it waits for.
 jest.setTimeout(30_000);
@@ -14,3 +16,13 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// The phone's clipboard under the library's own code (see native_clipboard_stand_in), empty for each test.
+jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native_clipboard_stand_in')>('./native_clipboard_stand_in')
+    .nativeClipboard,
+  clipboardEventName: 'onClipboardChanged',
+}));
+
+beforeEach(() => emptyNativeClipboard());
