@@ -134,6 +134,7 @@ async function checkUnder(platform: HostPlatform, browser: Browser, pageFile: st
       onPasteRequest: noop,
       onFocusChange: noop,
       onFontSize: noop,
+      onCopy: noop,
     };
     const host = new DomHost(platform, props);
     const bridge = await attachWebViewBridge(platform, context, page, host.webViewProps());

@@ -1,8 +1,9 @@
 // The terminal in Chromium against the demo stack's real login shell: colours
 // drawn rather than printed as codes, full-screen programs that fill the view
 // and give the screen back, Tab completion, a window-change on resize that the
-// shell agrees with, Ctrl-C through a flood, copying a selected line, what the
-// input tells a phone's keyboard, and text composed by an input method.
+// shell agrees with, Ctrl-C through a flood, copying a selected line and
+// pasting it back (from the menu too), what the input tells a phone's
+// keyboard, and text composed by an input method.
 // Every step leaves a screenshot. Called by e2e.ts, once per colour scheme.
 import { join } from 'node:path';
 
@@ -16,6 +17,10 @@ import { phoneViewport, type Browser } from './web_server';
 const timeout = 30_000;
 /** What a user must see after Ctrl-C during a flood. */
 const interruptBoundMs = 1000;
+
+const texts = Object.freeze({
+  clipboardReadFailure: 'Could not read the clipboard. Allow this app to see it, or paste with the keyboard.',
+});
 
 type Scheme = 'light' | 'dark';
 
@@ -304,8 +309,31 @@ async function copyLine(road: TerminalRoad, page: Page): Promise<void> {
   await road.shot('selected');
   await openMenu(page);
   await page.getByRole('menuitem', { name: 'Copy' }).click();
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
-  if (copied.trim() !== 'copy-me-7') throw new Error(`The clipboard holds ${JSON.stringify(copied)}`);
+  // No clipboard permission is granted: the browser's own paste (Ctrl+Shift+V, as a terminal has it) needs
+  // none, and shows what the menu copied.
+  await afterMenu(road, page);
+  await page.keyboard.press('Control+Shift+V');
+  await road.waitForRow((row) => /[#$] copy-me-7$/.test(row), 'the copied line pasted at the prompt');
+  await page.keyboard.press('Control+C');
+}
+
+/**
+ * "Paste" in the menu has the page read the clipboard, which a browser allows
+ * only once the user has said yes at its prompt: refused, the screen says what
+ * to do; allowed, the copied line arrives.
+ */
+async function menuPaste(road: TerminalRoad, page: Page, allowClipboardRead: () => Promise<void>): Promise<void> {
+  await road.clear();
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Paste' }).click();
+  await page.getByText(texts.clipboardReadFailure, { exact: true }).waitFor({ state: 'visible', timeout });
+  await road.shot('paste_refused');
+  await allowClipboardRead();
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: 'Paste' }).click();
+  await road.waitForRow((row) => /[#$] copy-me-7$/.test(row), 'the line pasted from the menu');
+  await afterMenu(road, page);
+  await page.keyboard.press('Control+C');
 }
 
 /** Pastes text into the terminal as the browser does for Ctrl-V. */
@@ -379,13 +407,14 @@ async function plainText(road: TerminalRoad, page: Page): Promise<void> {
 export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: Scheme, outputFolder: string): Promise<void> {
   const context: BrowserContext = await browser.newContext({ colorScheme: scheme });
   try {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
     const road = new TerminalRoad(page, scheme, outputFolder);
     try {
-      await travelTerminal(road, page, stack);
+      // What the user grants at the browser's prompt, which a headless run cannot answer.
+      const allowClipboardRead = () => context.grantPermissions(['clipboard-read'], { origin: stack.origin });
+      await travelTerminal(road, page, stack, allowClipboardRead);
     } catch (error) {
       await road.shot('failed');
       throw error;
@@ -396,7 +425,12 @@ export async function terminalRoad(browser: Browser, stack: DemoStack, scheme: S
   }
 }
 
-async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack): Promise<void> {
+async function travelTerminal(
+  road: TerminalRoad,
+  page: Page,
+  stack: DemoStack,
+  allowClipboardRead: () => Promise<void>,
+): Promise<void> {
     await signIn(page, stack);
     await road.focus();
     await keyboardHintsSet(page);
@@ -411,6 +445,7 @@ async function travelTerminal(road: TerminalRoad, page: Page, stack: DemoStack):
     const elapsed = await interruptFlood(road, page);
     console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during yes`);
     await copyLine(road, page);
+    await menuPaste(road, page, allowClipboardRead);
     await pasteLines(road, page);
     await extraKeyKeepsFocus(road, page);
     await plainText(road, page);

@@ -121,6 +121,7 @@ async function subject(chunks: readonly string[], keepAll: boolean): Promise<Dra
           if (feed?.idle) idle?.();
         }}
         onPasteRequest={() => undefined}
+        onCopy={() => undefined}
         onFocusChange={() => undefined}
         onFontSize={() => undefined}
       />,

@@ -2,8 +2,13 @@
 // same emulator (xterm.js, its headless build) behind the same handle and
 // callbacks, showing its screen lines as text. Only the drawing is missing;
 // the session, its stores and its SSH connection are the real ones.
+//
+// Its handle is shaped as Expo's proxy into a webview: put into an empty ref
+// at the first render and left there, with every method undefined until the
+// page has registered its handle a tick after mounting (just before it calls
+// onReady), and each call crossing as JSON to run in the page a tick later.
 import { Terminal } from '@xterm/headless';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Text } from 'react-native';
 
 import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
@@ -14,30 +19,74 @@ import type { TerminalViewHandle } from '@/features/terminal/presentation/termin
 const COLS = 80;
 const ROWS = 24;
 
-function screenLines(terminal: Terminal): string {
+let pageLoads: Promise<void> = Promise.resolve();
+
+/** Pages that come up from now on stay loading, their handle unregistered, until released. */
+export function holdPageLoads(): () => void {
+  let release: () => void = () => undefined;
+  pageLoads = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return () => release();
+}
+
+function screenLines(terminal: Terminal): string[] {
   const buffer = terminal.buffer.active;
   const lines: string[] = [];
   for (let row = 0; row < buffer.length; row += 1) lines.push(buffer.getLine(row)?.translateToString(true) ?? '');
-  return lines.join('\n').trimEnd();
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/** What Expo's wrapper answers for a property of the page's handle: a call into the page, once registered. */
+function proxyInto(page: RefObject<TerminalViewHandle | undefined>, registered: RefObject<readonly string[]>) {
+  return new Proxy(
+    {},
+    {
+      get(_, property) {
+        const name = String(property);
+        if (!registered.current.includes(name)) return undefined;
+        return (...args: unknown[]) => {
+          const crossed: unknown[] = JSON.parse(`[${args.map((arg) => JSON.stringify(arg)).join(',')}]`);
+          setTimeout(() => {
+            // The page's script after it went: a call into nothing, which the app never hears of.
+            const method: unknown = page.current && Reflect.get(page.current, name);
+            if (typeof method === 'function') method.apply(page.current, crossed);
+          }, 0);
+        };
+      },
+    },
+  ) as TerminalViewHandle;
 }
 
 export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps) {
   const [terminal] = useState(() => new Terminal({ cols: COLS, rows: ROWS, allowProposedApi: true }));
-  const [text, setText] = useState('');
+  const [lines, setLines] = useState<readonly string[]>([]);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-
+  const page = useRef<TerminalViewHandle | undefined>(undefined);
   const [parseClock] = useState(() => new ParseClock());
+  const registered = useRef<readonly string[]>([]);
+  // A long press on a line selects it, as on the phone.
+  const selection = useRef('');
 
-  useImperativeHandle(
-    ref,
-    (): TerminalViewHandle => ({
+  // While rendering, as Expo's DOM wrapper does: the screen holds the proxy before the page has anything.
+  // eslint-disable-next-line react-hooks/refs -- the wrapper's own order is what this imitates
+  if (ref && typeof ref === 'object' && ref.current == null) ref.current = proxyInto(page, registered);
+
+  useEffect(() => {
+    let mounted = true;
+    const listeners = [
+      terminal.onData((data) => void latest.current.onInput(data)),
+      terminal.onBinary((data) => void latest.current.onBinary(data)),
+    ];
+    const handle: TerminalViewHandle = {
       write: (id, data) => {
         const parsed = parseClock.start();
         terminal.write(data, () => {
-          setText(screenLines(terminal));
+          setLines(screenLines(terminal));
           void latest.current.onWritten(id, parsed());
         });
       },
@@ -47,28 +96,43 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       },
       // The headless build has no paste: this is what xterm.js's does.
       paste: (data) => {
-        const lines = data.replace(/\r?\n/g, '\r');
-        terminal.input(terminal.modes.bracketedPasteMode ? `\x1b[200~${lines}\x1b[201~` : lines, true);
+        const pasted = data.replace(/\r?\n/g, '\r');
+        terminal.input(terminal.modes.bracketedPasteMode ? `\x1b[200~${pasted}\x1b[201~` : pasted, true);
       },
       focus: () => undefined,
-      copySelection: () => undefined,
-      pasteFromClipboard: () => undefined,
-    }),
-    [terminal, parseClock],
-  );
-
-  useEffect(() => {
-    const listeners = [
-      terminal.onData((data) => void latest.current.onInput(data)),
-      terminal.onBinary((data) => void latest.current.onBinary(data)),
-    ];
-    void latest.current.onGrid(terminal.cols, terminal.rows);
-    void latest.current.onReady();
+      copySelection: () => {
+        if (selection.current !== '') void latest.current.onCopy(selection.current);
+      },
+    };
+    void pageLoads
+      .then(() => new Promise((loaded) => setTimeout(loaded, 0)))
+      .then(() => {
+        if (!mounted) return;
+        page.current = handle;
+        registered.current = Object.keys(handle);
+        void latest.current.onGrid(terminal.cols, terminal.rows);
+        void latest.current.onReady();
+      });
     return () => {
+      mounted = false;
+      page.current = undefined;
       for (const listener of listeners) listener.dispose();
       terminal.dispose();
     };
-  }, [terminal]);
+  }, [terminal, parseClock]);
 
-  return <Text testID="terminal-screen-text">{text}</Text>;
+  return (
+    <Text testID="terminal-screen-text">
+      {lines.map((line, row) => (
+        <Text
+          key={row}
+          onLongPress={() => {
+            selection.current = line;
+          }}
+        >
+          {row === 0 ? line : `\n${line}`}
+        </Text>
+      ))}
+    </Text>
+  );
 }

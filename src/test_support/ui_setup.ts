@@ -1,4 +1,5 @@
 import { resetSoftKeyboard } from './soft_keyboard';
+import { emptyNativeClipboard } from './native_clipboard_stand_in';
 
 // The first render of the whole app in a worker is slow while every other
 // worker is busy too; each step is still bounded by what it waits for.
@@ -19,3 +20,12 @@ jest.mock('expo-font', () => {
 
 // Module state outlives a test; the keyboard must not stay up for the next one.
 afterEach(resetSoftKeyboard);
+// The phone's clipboard under the library's own code (see native_clipboard_stand_in), empty for each test.
+jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./native_clipboard_stand_in')>('./native_clipboard_stand_in')
+    .nativeClipboard,
+  clipboardEventName: 'onClipboardChanged',
+}));
+
+beforeEach(() => emptyNativeClipboard());

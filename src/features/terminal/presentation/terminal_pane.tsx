@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 // Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
@@ -7,6 +7,7 @@ import TerminalView from '@/features/terminal/presentation/terminal_view';
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { outputPlaceholder } from './output_view';
 import { TerminalFeed } from './terminal_feed';
+import type { TerminalViewCalls } from './terminal_view_calls';
 import { terminalColors, type TerminalViewHandle } from './terminal_view_contract';
 
 interface TerminalPaneProps {
@@ -15,10 +16,12 @@ interface TerminalPaneProps {
   readonly empty: boolean;
   readonly fontSize: number;
   readonly scrollback: number;
-  readonly handle: RefObject<TerminalViewHandle | null>;
+  /** The screen's way into the view, told when this pane's view is ready and when it goes. */
+  readonly calls: TerminalViewCalls;
   readonly onFontSize: (size: number) => void;
   readonly onFocusChange: (focused: boolean) => void;
   readonly onPasteRequest: (text: string) => void;
+  readonly onCopy: (text: string) => void;
 }
 
 const bytesOf = (binary: string) => Uint8Array.from(binary, (character) => character.charCodeAt(0) & 0xff);
@@ -36,11 +39,14 @@ export const TerminalPane = memo(function TerminalPane({
   empty,
   fontSize,
   scrollback,
-  handle,
+  calls,
   onFontSize,
   onFocusChange,
   onPasteRequest,
+  onCopy,
 }: TerminalPaneProps) {
+  // One per view: Expo makes its proxy into a page only for an empty ref.
+  const view = useRef<TerminalViewHandle | null>(null);
   const feedRef = useRef<TerminalFeed | null>(null);
   const scrollbackLines = useRef(scrollback);
   const stopFeeding = useRef<(() => void) | undefined>(undefined);
@@ -52,9 +58,11 @@ export const TerminalPane = memo(function TerminalPane({
   }, [scrollback]);
 
   const onReady = useCallback(() => {
+    // First: the feed writes through the calls, which drop writes to a view not yet ready.
+    calls.ready(view);
     if (!feedRef.current) {
       feedRef.current = new TerminalFeed({
-        write: (id, text) => handle.current?.write(id, text),
+        write: (id, text) => calls.write(id, text),
         hold: (held) => controller.holdOutput(held),
       });
       feedRef.current.setScrollback(scrollbackLines.current);
@@ -65,15 +73,16 @@ export const TerminalPane = memo(function TerminalPane({
     feed.reset();
     feed.push(controller.getSnapshot().outputBuffer);
     stopFeeding.current = controller.subscribeOutput((text) => feed.push(text));
-  }, [controller, handle]);
+  }, [controller, calls]);
 
   // A view that goes (the plain view shown instead) must not leave the shell waiting for it.
   useEffect(
     () => () => {
+      calls.gone(view);
       stopFeeding.current?.();
       controller.holdOutput(false);
     },
-    [controller],
+    [controller, calls],
   );
 
   const actions = useMemo(
@@ -89,7 +98,7 @@ export const TerminalPane = memo(function TerminalPane({
   return (
     <View style={styles.pane} testID="terminal-output">
       <TerminalView
-        ref={handle}
+        ref={view}
         fontSize={fontSize}
         scrollback={scrollback}
         colors={terminalColors}
@@ -99,6 +108,7 @@ export const TerminalPane = memo(function TerminalPane({
         onGrid={actions.onGrid}
         onWritten={actions.onWritten}
         onPasteRequest={onPasteRequest}
+        onCopy={onCopy}
         onFocusChange={onFocusChange}
         onFontSize={onFontSize}
         dom={domOptions}

@@ -2,10 +2,13 @@
 // controller's state over a real SSH session: a prompt with the wrong texts or
 // a way past a changed key, a command line that takes input before the shell
 // is open, an extra key that sends other bytes (or normal-mode cursor keys to a
-// program that asked for application mode), a Tailscale card on a direct
-// failure, and a screen left (by its button or by the back gesture) that keeps
-// its connection open, or one back from the background that still reads
-// "Connected" over a connection that died meanwhile.
+// program that asked for application mode), a key pressed while the terminal's
+// page still loads that throws or is lost, Copy and Paste that reach for a
+// clipboard the webview may not use, a Tailscale card on a direct failure, a
+// screen left (by its button or by the back gesture) that keeps its connection
+// open, or one back from the background that still reads "Connected" over a
+// connection that died meanwhile.
+import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ServerChannel } from 'ssh2';
 
@@ -19,6 +22,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
+import { holdPageLoads } from '@/test_support/terminal_view_stand_in';
 
 jest.setTimeout(30_000);
 
@@ -108,6 +112,13 @@ function received(channel: ServerChannel): Buffer[] {
 }
 
 const bytesOf = (chunks: Buffer[]) => Buffer.concat(chunks).toString('hex');
+const hex = (text: string) => Buffer.from(text).toString('hex');
+
+/** Picks an item of the app bar's overflow menu. */
+async function fromMenu(item: string) {
+  fireEvent.press(screen.getByLabelText('More'));
+  fireEvent.press(await eventually(() => screen.getByRole('menuitem', { name: item })));
+}
 
 describe('TerminalScreen', () => {
   it('reads "Session" and "loadingProfile" until the profile is read', async () => {
@@ -362,6 +373,55 @@ describe('TerminalScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await stripReads('Connected');
     expect(relay.connections).toBe(2);
+  });
+
+  it('keeps extra keys and a paste made while the terminal still loads, and sends them in order once it is up', async () => {
+    const app = openApp();
+    const target = await serve();
+    await trust(app, target);
+    await Clipboard.setStringAsync('ls');
+    const release = holdPageLoads();
+    let chunks: Buffer[];
+    try {
+      await openSession(app, { port: target.port });
+      await enterPassword();
+      await stripReads('Connected');
+      chunks = received(await target.nextShell());
+
+      fireEvent.press(screen.getByRole('button', { name: 'Esc' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Tab' }));
+      await fromMenu('Paste');
+    } finally {
+      release();
+    }
+
+    await eventually(() => expect(bytesOf(chunks)).toBe(`1b09${hex('ls')}`));
+  });
+
+  it('copies the selected line to the phone clipboard and pastes the clipboard into the shell', async () => {
+    // No web clipboard at all, as in the webview, which refuses script that no touch started.
+    expect(globalThis.navigator?.clipboard).toBeUndefined();
+    const app = openApp();
+    const { channel } = await connected(app);
+    const chunks = received(channel);
+    channel.write('above\r\ncopy-me-7\r\nbelow\r\n');
+
+    // A long press selects the line under the finger.
+    fireEvent(await eventually(() => screen.getByText('copy-me-7')), 'longPress');
+    await fromMenu('Copy');
+    await eventually(async () => expect(await Clipboard.getStringAsync()).toBe('copy-me-7'));
+
+    await fromMenu('Paste');
+    await eventually(() => expect(bytesOf(chunks)).toBe(hex('copy-me-7')));
+
+    // More than one line still waits for the user's yes.
+    chunks.length = 0;
+    await Clipboard.setStringAsync('echo one\necho two');
+    await fromMenu('Paste');
+    expect(await eventually(() => screen.getByText('Paste multiple lines?'))).toBeOnTheScreen();
+    expect(bytesOf(chunks)).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await eventually(() => expect(bytesOf(chunks)).toBe(hex('echo one\recho two')));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
 import { PartErrorBoundary } from '@/shell/part_error_boundary';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
+import { useTransientMessage } from '@/shell/transient_message';
 import { useMenuState } from '@/shell/use_menu_state';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
@@ -22,8 +23,10 @@ import { StatusStrip } from './status_strip';
 import { PassphrasePrompt } from './passphrase_prompt';
 import { TailscaleFailureActions } from './tailscale_failure_actions';
 import { TerminalPane } from './terminal_pane';
-import { clampFontSize, fontSizeLimits, type TerminalViewHandle } from './terminal_view_contract';
+import { TerminalViewCalls } from './terminal_view_calls';
+import { clampFontSize, fontSizeLimits } from './terminal_view_contract';
 import { useCheckOnReturn } from './use_check_on_return';
+import { useTerminalClipboard } from './use_terminal_clipboard';
 import { useTerminalSession } from './use_terminal_session';
 
 type InputTarget = 'terminal' | 'command';
@@ -81,13 +84,14 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const passphraseRef = useRef<NativeTextInput>(null);
-  const terminal = useRef<TerminalViewHandle | null>(null);
+  const [terminal] = useState(() => new TerminalViewCalls());
   const { status, message, profile, hostKeyPrompt, focusRequest } = snapshot;
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
   const menu = useMenuState();
   const pasteDialog = useConfirmDialog();
+  const notice = useTransientMessage();
   // Where the user last put the keyboard focus; an extra key gives it back there.
   const inputTarget = useRef<InputTarget | undefined>(undefined);
 
@@ -97,11 +101,14 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const onCommandFocus = useCallback(() => {
     inputTarget.current = 'command';
   }, []);
-  const onExtraKey = useCallback((key: ExtraKey) => {
-    terminal.current?.pressKey(key.label);
-    if (inputTarget.current === 'terminal') terminal.current?.focus();
-    else if (inputTarget.current === 'command') commandRef.current?.focus();
-  }, []);
+  const onExtraKey = useCallback(
+    (key: ExtraKey) => {
+      terminal.pressKey(key.label);
+      if (inputTarget.current === 'terminal') terminal.focus();
+      else if (inputTarget.current === 'command') commandRef.current?.focus();
+    },
+    [terminal],
+  );
   const askPaste = pasteDialog.ask;
   const onPasteRequest = useCallback(
     (text: string) => {
@@ -112,11 +119,12 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         cancelLabel: 'Cancel',
         confirmLabel: 'Paste',
       }).then((answer) => {
-        if (answer === true) terminal.current?.paste(text);
+        if (answer === true) terminal.paste(text);
       });
     },
-    [askPaste],
+    [askPaste, terminal],
   );
+  const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
   const hideMenu = menu.hide;
   const menuActions = useMemo(() => {
@@ -126,12 +134,12 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     };
     return {
       togglePlain: () => closeMenuThen(() => setPlainText((shown) => !shown)),
-      copy: () => closeMenuThen(() => terminal.current?.copySelection()),
-      paste: () => closeMenuThen(() => terminal.current?.pasteFromClipboard()),
+      copy: () => closeMenuThen(() => terminal.copySelection()),
+      paste: () => closeMenuThen(clipboard.paste),
       larger: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size + FONT_STEP))),
       smaller: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size - FONT_STEP))),
     };
-  }, [hideMenu]);
+  }, [hideMenu, terminal, clipboard]);
 
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
@@ -225,10 +233,11 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
               empty={snapshot.scrollToEndRequest === 0}
               fontSize={fontSize}
               scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
-              handle={terminal}
+              calls={terminal}
               onFontSize={changeFont}
               onFocusChange={onTerminalFocus}
               onPasteRequest={onPasteRequest}
+              onCopy={clipboard.copy}
             />
           </PartErrorBoundary>
           {plainText ? (
@@ -250,6 +259,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         <ExtraKeysBar onKey={onExtraKey} />
       </AboveKeyboard>
       {pasteDialog.view}
+      {notice.view}
     </View>
   );
 }

@@ -33,6 +33,11 @@ export interface TerminalViewProps {
   readonly onWritten: (id: number, parseMs: number) => Promise<void> | void;
   /** Multi-line text the user is pasting: held until the screen has asked. */
   readonly onPasteRequest: (text: string) => Promise<void> | void;
+  /**
+   * The selected text, for the clipboard. The page cannot put it there: a
+   * webview refuses clipboard writes from script that no touch started.
+   */
+  readonly onCopy: (text: string) => Promise<void> | void;
   readonly onFocusChange: (focused: boolean) => Promise<void> | void;
   /** A pinch asked for another font size. */
   readonly onFontSize: (size: number) => Promise<void> | void;
@@ -42,22 +47,6 @@ export interface TerminalViewProps {
 
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 10;
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    // Webviews without the asynchronous clipboard still copy a selected field.
-    const field = document.createElement('textarea');
-    field.value = text;
-    document.body.appendChild(field);
-    field.select();
-    const copied = document.execCommand('copy');
-    field.remove();
-    return copied;
-  }
-}
 
 const distance = (touches: TouchList) => {
   const [a, b] = [touches[0], touches[1]];
@@ -84,16 +73,7 @@ function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<T
     focus: () => terminal.current?.focus(),
     copySelection: () => {
       const text = terminal.current?.getSelection() ?? '';
-      if (text !== '') void copyText(text);
-    },
-    pasteFromClipboard: () => {
-      navigator.clipboard.readText().then(
-        (text) => {
-          if (needsPasteConfirmation(text)) void latest.current.onPasteRequest(text);
-          else terminal.current?.paste(text);
-        },
-        () => undefined,
-      );
+      if (text !== '') void latest.current.onCopy(text);
     },
   };
 }

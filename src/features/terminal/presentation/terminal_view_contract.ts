@@ -8,7 +8,8 @@ export interface TerminalColors {
 
 /**
  * What the screen asks of the terminal view. On phones each call crosses into
- * the webview, so arguments are plain JSON values.
+ * the webview, so arguments are plain JSON values and nothing comes back:
+ * what the view answers comes through its callback props.
  */
 export interface TerminalViewHandle {
   /** Draws text; the view calls onWritten(id, parseMs) once the emulator has parsed it. */
@@ -18,8 +19,8 @@ export interface TerminalViewHandle {
   /** Text pasted as the terminal pastes (bracketed when the program asked for it). */
   paste(text: string): void;
   focus(): void;
+  /** Hands the selected text, if any, to onCopy. */
   copySelection(): void;
-  pasteFromClipboard(): void;
 }
 
 export const fontSizeLimits = Object.freeze({ min: 8, initial: 14, max: 32 });
