@@ -1,11 +1,13 @@
 // Guards the SSH client as a phone runs it, which no phone does here: modules
 // found and transformed as for the android bundle, a global scope without
-// Symbol.species or Node's Buffer, the crypto library's algorithm names and
-// Buffer, and the TCP socket library's own JavaScript over a native side that
-// speaks as the Android one does (base64 bytes, errors as strings). A phone
-// failed each of these before: the agent module's __dirname at load, "Unsupported
-// algorithm" at connect, "FastBuffer is not a constructor" at the first packet,
-// and a thrown TypeError instead of an end when the network went away.
+// Symbol.species or Node's Buffer, the crypto library's own JavaScript (its
+// algorithm names, its Buffer, its argument handling) over stand-ins of its
+// native objects, and the TCP socket library's own JavaScript over a native
+// side that speaks as the Android one does (base64 bytes, errors as strings).
+// A phone failed each of these before: the agent module's __dirname at load,
+// "Unsupported algorithm" at connect, "FastBuffer is not a constructor" at the
+// first packet, and a thrown TypeError instead of an end when the network
+// went away.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
