@@ -7,7 +7,9 @@
 // A phone failed each of these before: the agent module's __dirname at load,
 // "Unsupported algorithm" at connect, "FastBuffer is not a constructor" at the
 // first packet, and a thrown TypeError instead of an end when the network
-// went away.
+// went away. Each key exchange, cipher and MAC of the app's offer that
+// OpenSSH has, and each kind of host key, is run once against an OpenSSH
+// that offers only it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
@@ -170,4 +172,41 @@ describeWithOpenSsh('against OpenSSH', () => {
     expect(await output.done).toEqual({ cause: 'connectionLost', reason: 'Software caused connection abort' });
     client.close();
   });
+});
+
+describeWithOpenSsh('against OpenSSH offering one algorithm of each kind', () => {
+  let user: ReturnType<typeof createTestUser>;
+  beforeAll(() => {
+    user = createTestUser('device-algos');
+  });
+  afterAll(() => user?.remove());
+
+  it.each([
+    ['ecdh-sha2-nistp256', 'ecdsa', 'ecdsa-sha2-nistp256', 'aes128-cbc', 'hmac-sha2-256'],
+    ['ecdh-sha2-nistp384', 'rsa', 'rsa-sha2-512', 'aes256-cbc', 'hmac-sha2-512'],
+    ['ecdh-sha2-nistp521', 'rsa', 'rsa-sha2-256', 'aes256-ctr', 'hmac-sha2-512-etm@openssh.com'],
+    ['diffie-hellman-group14-sha256', 'rsa', 'ssh-rsa', 'aes128-ctr', 'hmac-sha1'],
+    ['diffie-hellman-group14-sha1', 'ed25519', 'ssh-ed25519', 'aes128-ctr', 'hmac-md5'],
+    ['diffie-hellman-group-exchange-sha256', 'ed25519', 'ssh-ed25519', 'aes128-ctr', 'hmac-sha2-256-etm@openssh.com'],
+    ['diffie-hellman-group-exchange-sha1', 'ecdsa', 'ecdsa-sha2-nistp256', 'aes128-cbc', 'hmac-sha2-256'],
+  ] as const)('logs in over %s with a %s host key (%s), %s and %s', async (kex, keyType, hostKeyAlgorithm, cipher, mac) => {
+    const sshd = await startOpenSsh({
+      allowUser: user.username,
+      hostKeyTypes: [keyType],
+      config: [`KexAlgorithms ${kex}`, `HostKeyAlgorithms ${hostKeyAlgorithm}`, `Ciphers ${cipher}`, `MACs ${mac}`],
+    });
+    try {
+      const fingerprint = sshd.hostKeys[0]!.fingerprint;
+      const { client, shell, judged } = await openSession(sshd.port, user.username, user.password, fingerprint);
+      const output = collect(shell);
+      shell.write(new TextEncoder().encode('echo over-$((40+2)); exit\n'));
+
+      expect(await output.done).toEqual({ cause: 'shellEnded' });
+      expect(output.text()).toContain('over-42');
+      expect(judged).toEqual([`${hostKeyAlgorithm} ${fingerprint}`]);
+      client.close();
+    } finally {
+      await sshd.stop();
+    }
+  }, 60_000);
 });
