@@ -4,7 +4,7 @@
 // says, and reports a native failure as "Name.method(...): what()".
 // The native state is a plain TypeScript object; the stand-ins implement it
 // over Node's crypto.
-import { kindOf, type Converter } from './jsi_values';
+import { kindOf, whatOf, type Converter } from './jsi_values';
 
 type Values<C extends readonly Converter<unknown>[]> = { [K in keyof C]: C[K] extends Converter<infer T> ? T : never };
 
@@ -64,8 +64,7 @@ const hybridObjectPrototype = Object.create(Object.prototype, {
 
 /** A native failure as Nitro's HybridFunction rethrows it. */
 function rethrown(functionName: string, failure: unknown): Error {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return new Error(`${functionName}: ${message}`);
+  return new Error(`${functionName}: ${whatOf(failure)}`);
 }
 
 /**
@@ -79,7 +78,7 @@ function settledLater(work: () => unknown): Promise<unknown> {
       try {
         resolve(work());
       } catch (failure) {
-        reject(new Error(failure instanceof Error ? failure.message : String(failure)));
+        reject(new Error(whatOf(failure)));
       }
     });
   });

@@ -17,6 +17,17 @@ export function kindOf(value: unknown): string {
   return typeof value === 'function' ? 'a function' : 'an object';
 }
 
+/**
+ * An exception's what(): its message. Node's own errors come from outside
+ * the test's realm, so they are no `instanceof Error` here.
+ */
+export function whatOf(failure: unknown): string {
+  if (typeof failure === 'object' && failure !== null && 'message' in failure && typeof failure.message === 'string') {
+    return failure.message;
+  }
+  return String(failure);
+}
+
 /** jsi::Value::toString: JavaScript's String(). */
 const shown = (value: unknown): string => String(value);
 

@@ -59,7 +59,7 @@ function publicPem(pem: Buffer): KeyObject | null {
 }
 
 const needsPassphrase = (failure: unknown) =>
-  failure instanceof Error && 'code' in failure && failure.code === 'ERR_MISSING_PASSPHRASE';
+  typeof failure === 'object' && failure !== null && 'code' in failure && failure.code === 'ERR_MISSING_PASSPHRASE';
 
 function privateKey(key: Buffer, format: 'pem' | 'der', type: EncodingValue, passphrase: Buffer | undefined): KeyObject {
   return createPrivateKey({ key, format, type: ENCODING_NAMES[type] as 'pkcs1' | 'pkcs8' | 'sec1', passphrase });

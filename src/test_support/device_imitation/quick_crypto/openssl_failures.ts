@@ -1,6 +1,8 @@
 // The OpenSSL texts the crypto library's C++ puts into its messages
 // (ERR_error_string_n of the first queued error), taken from Node's crypto,
 // which runs on OpenSSL 3 as well and reports the same text.
+import { whatOf } from '../nitro/jsi_values';
+
 /** ERR_error_string_n(0): what the C++ prints when OpenSSL queued no error (an AEAD tag mismatch). */
 export const NO_OPENSSL_ERROR = 'error:00000000:lib(0)::reason(0)';
 
@@ -8,13 +10,13 @@ const OPENSSL_TEXT = /^error:[0-9A-F]{8}:/;
 
 /** The OpenSSL error text behind a Node crypto failure, or the text of no error. */
 export function openSslText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : '';
+  const message = whatOf(failure);
   return OPENSSL_TEXT.test(message) ? message : NO_OPENSSL_ERROR;
 }
 
 /** getOpenSSLError(): the first queued error's text, or nothing. */
 export function queuedOpenSslError(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : '';
+  const message = whatOf(failure);
   return OPENSSL_TEXT.test(message) ? message : '';
 }
 

@@ -3,9 +3,22 @@
 // one, and what the C++ refuses comes back through Nitro as
 // "Object.method(...): reason". Node's crypto, which stood in for the whole
 // library before, says other things and accepts other names ("P-256").
+import { createPrivateKey } from 'node:crypto';
 import deviceCrypto from 'react-native-quick-crypto';
 
 const key16 = new Uint8Array(16);
+const EMPTY_PEM = '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----';
+
+/** OpenSSL's text for a failure, as Node's crypto (on OpenSSL 3 too) reports it. */
+function openSslTextOf(call: () => unknown): string {
+  try {
+    call();
+  } catch (failure) {
+    const message = (failure as Error).message;
+    if (message.startsWith('error:')) return message;
+  }
+  throw new Error('Node gave no OpenSSL error text');
+}
 
 describe('the device crypto library', () => {
   it.each([
@@ -34,6 +47,11 @@ describe('the device crypto library', () => {
         return group.computeSecret(deviceCrypto.Buffer.from([1]));
       },
       'DiffieHellman.computeSecret(...): DiffieHellman: peer public key is too small (<= 1)',
+    ],
+    [
+      'a PEM private key that holds no key',
+      () => deviceCrypto.createPrivateKey(EMPTY_PEM),
+      `KeyObjectHandle.init(...): Failed to read private key: ${openSslTextOf(() => createPrivateKey(EMPTY_PEM))}`,
     ],
   ])('refuses %s with its own words', (_case, call, message) => {
     expect(call).toThrow(message);
