@@ -116,13 +116,16 @@ export function hybridObjectType<S extends object>(
   const prototype = Object.create(hybridObjectPrototype, {
     name: { get: () => name },
   });
-  for (const [methodName, spec] of Object.entries(methods)) {
+  for (const [methodName, definition] of Object.entries(methods)) {
     const functionName = `${name}.${methodName}(...)`;
-    const { params, optionalCount } = spec;
+    const { params, optionalCount } = definition;
     const hostFunction = function (this: unknown, ...args: unknown[]) {
       const target = typeof this === 'object' && this !== null ? this : undefined;
       if (target !== undefined && disposed.has(target)) {
-        throw new Error(`Cannot call hybrid function ${functionName} - \`this\`'s \`NativeState\` is \`null\`, did you accidentally call \`dispose()\` on this object?`);
+        throw new Error(
+          `Cannot call hybrid function ${functionName} - \`this\`'s \`NativeState\` is \`null\`, ` +
+            'did you accidentally call `dispose()` on this object?',
+        );
       }
       const state = stateOf(target);
       if (state === undefined) {
@@ -135,8 +138,8 @@ export function hybridObjectType<S extends object>(
       }
       try {
         const converted = params.map((param, index) => param.fromJs(args[index]));
-        if (isAsync(spec)) return settledLater(spec.invoke(state, converted) as () => unknown);
-        return spec.invoke(state, converted);
+        if (isAsync(definition)) return settledLater(definition.invoke(state, converted) as () => unknown);
+        return definition.invoke(state, converted);
       } catch (failure) {
         throw rethrown(functionName, failure);
       }

@@ -7,7 +7,15 @@
 //   gives an AEAD, whatever the mode. A failed final() reports OpenSSL's
 //   first queued error; a GCM tag mismatch queues none.
 // - setAAD is refused after update(); getAuthTag returns authTagLen bytes.
-import { createCipheriv, createDecipheriv, getCipherInfo, type CipherGCM, type Cipher, type Decipher, type DecipherGCM } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  getCipherInfo,
+  type Cipher,
+  type CipherGCM,
+  type Decipher,
+  type DecipherGCM,
+} from 'node:crypto';
 
 import { bytesOf, ownArrayBuffer } from '../nitro/array_buffers';
 import { hybridObjectType, method, type HybridObjectType } from '../nitro/hybrid_object';

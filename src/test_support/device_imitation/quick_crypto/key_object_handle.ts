@@ -66,7 +66,12 @@ function privateKey(key: Buffer, format: 'pem' | 'der', type: EncodingValue, pas
 }
 
 /** KeyObjectData::GetPublicOrPrivateKey. */
-function publicOrPrivate(key: Buffer, format: FormatValue | undefined, type: EncodingValue | undefined, passphrase: Buffer | undefined): KeyData {
+function publicOrPrivate(
+  key: Buffer,
+  format: FormatValue | undefined,
+  type: EncodingValue | undefined,
+  passphrase: Buffer | undefined,
+): KeyData {
   const actualFormat = format ?? KFormatType.DER;
   if (actualFormat === KFormatType.PEM) {
     if (type === KeyEncoding.SPKI) {
@@ -114,7 +119,12 @@ function publicOrPrivate(key: Buffer, format: FormatValue | undefined, type: Enc
 }
 
 /** KeyObjectData::GetPrivateKey. */
-function privateOnly(key: Buffer, format: FormatValue | undefined, type: EncodingValue | undefined, passphrase: Buffer | undefined): KeyData {
+function privateOnly(
+  key: Buffer,
+  format: FormatValue | undefined,
+  type: EncodingValue | undefined,
+  passphrase: Buffer | undefined,
+): KeyData {
   const actualFormat = format ?? KFormatType.DER;
   if (actualFormat === KFormatType.PEM) {
     try {
@@ -139,8 +149,10 @@ function privateOnly(key: Buffer, format: FormatValue | undefined, type: Encodin
 }
 
 /** initRawKey: the curve is guessed from the length alone. */
+const RAW_CURVE_BY_LENGTH: Readonly<Record<number, RawCurve>> = { 32: 'x25519', 56: 'x448', 57: 'ed448' };
+
 function rawKey(keyType: KeyTypeValue, raw: Buffer): KeyData {
-  const curve: RawCurve | undefined = raw.length === 32 ? 'x25519' : raw.length === 56 ? 'x448' : raw.length === 57 ? 'ed448' : undefined;
+  const curve = RAW_CURVE_BY_LENGTH[raw.length];
   if (curve === undefined) throw new Error('Invalid key size: expected 32, 56, or 57 bytes for curve keys');
   const key = keyType === KeyType.PRIVATE ? rawPrivateKey(curve, raw) : rawPublicKey(curve, raw);
   if (key === null) throw new Error('Failed to create key from raw data');
@@ -208,8 +220,8 @@ export class KeyObjectHandleState {
     }
     if (cipher !== undefined && !getCiphers().includes(cipher.toLowerCase())) throw new Error(`Unknown cipher: ${cipher}`);
     try {
-      const encryption =
-        cipher === undefined ? {} : { cipher, passphrase: passphrase === undefined ? undefined : Buffer.from(bytesOf(passphrase)) };
+      const secret = passphrase === undefined ? undefined : Buffer.from(bytesOf(passphrase));
+      const encryption = cipher === undefined ? {} : { cipher, passphrase: secret };
       const privateType = ENCODING_NAMES[exportType] as 'pkcs1' | 'pkcs8' | 'sec1';
       return ownArrayBuffer(exportedBytes(key, exportFormat, { type: privateType, ...encryption }));
     } catch {
@@ -228,7 +240,8 @@ export class KeyObjectHandleState {
     const key = this.asymmetricKey();
     const details = key.asymmetricKeyDetails ?? {};
     if (key.asymmetricKeyType === 'rsa') {
-      return { modulusLength: details.modulusLength, publicExponent: details.publicExponent === undefined ? undefined : Number(details.publicExponent) };
+      const { modulusLength, publicExponent } = details;
+      return { modulusLength, publicExponent: publicExponent === undefined ? undefined : Number(publicExponent) };
     }
     if (key.asymmetricKeyType === 'ec' && details.namedCurve !== undefined) return { namedCurve: details.namedCurve };
     return {};

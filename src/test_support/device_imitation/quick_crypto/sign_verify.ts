@@ -127,10 +127,11 @@ class VerifyState extends DigestState {
       }
     }
     this.finishDigest();
-    const p1363 =
-      dsaEncoding !== undefined && Math.trunc(dsaEncoding) === P1363 && bytesOfRS(key) > 0 && signatureBytes.length === 2 * bytesOfRS(key);
+    const rs = bytesOfRS(key);
+    const p1363 = dsaEncoding !== undefined && Math.trunc(dsaEncoding) === P1363 && rs > 0 && signatureBytes.length === 2 * rs;
+    const dsa = p1363 ? 'ieee-p1363' : 'der';
     try {
-      return verify(this.digest, data, { key, ...rsaOptions(options), dsaEncoding: p1363 ? 'ieee-p1363' : 'der' }, signatureBytes);
+      return verify(this.digest, data, { key, ...rsaOptions(options), dsaEncoding: dsa }, signatureBytes);
     } catch {
       throw new Error('Failed to initialize verification');
     }

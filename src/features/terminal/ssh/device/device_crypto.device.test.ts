@@ -35,9 +35,17 @@ describe('the device crypto library', () => {
       () => deviceCrypto.createCipheriv('aes-128-ctr', new Uint8Array(15), key16),
       'Invalid key length 15 for cipher aes-128-ctr',
     ],
-    ['randomFill without a callback', () => (deviceCrypto.randomFill as (buffer: Uint8Array) => void)(new Uint8Array(4)), 'No callback provided to randomFill'],
+    [
+      'randomFill without a callback',
+      () => (deviceCrypto.randomFill as (buffer: Uint8Array) => void)(new Uint8Array(4)),
+      'No callback provided to randomFill',
+    ],
     // Its C++, through Nitro.
-    ['an unknown digest', () => deviceCrypto.createHash('no-such-digest'), 'Hash.createHash(...): Unknown hash algorithm: no-such-digest'],
+    [
+      'an unknown digest',
+      () => deviceCrypto.createHash('no-such-digest'),
+      'Hash.createHash(...): Unknown hash algorithm: no-such-digest',
+    ],
     ['a NIST curve name', () => deviceCrypto.createECDH('P-256'), 'ECDH.init(...): ECDH: unknown curve name: P-256'],
     [
       'a Diffie-Hellman peer key of 1',
