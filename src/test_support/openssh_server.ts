@@ -153,6 +153,8 @@ export async function startOpenSsh(options: {
   readonly hostKeyTypes?: readonly HostKeyType[];
   /** Public keys (authorized_keys lines) that may log in as allowUser, besides its password. */
   readonly authorizedKeys?: readonly string[];
+  /** More sshd_config lines, such as the only algorithms to offer. */
+  readonly config?: readonly string[];
 }): Promise<OpenSshServer> {
   const keyLogin = options.authorizedKeys !== undefined && options.authorizedKeys.length > 0;
   if (keyLogin) authorizeKeys(options.allowUser, options.authorizedKeys ?? []);
@@ -182,6 +184,7 @@ export async function startOpenSsh(options: {
       'MaxStartups 100',
       'MaxAuthTries 10',
       'LoginGraceTime 30',
+      ...(options.config ?? []),
       '',
     ].join('\n'),
   );

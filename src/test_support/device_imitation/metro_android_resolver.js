@@ -1,7 +1,9 @@
 // Jest's resolver for the device run: every module is found as Metro finds it
 // for android (metro_ios_resolver.js: for ios), through metro.config.js's own resolveRequest over Metro's
 // default resolution. What a phone provides natively, React Native's native
-// side and the crypto library, gets the stand-ins of this folder.
+// side (with the Nitro modules' native half and the crypto library's hybrid
+// objects behind it), gets the stand-ins of this folder; the libraries'
+// JavaScript runs as bundled.
 'use strict';
 
 const { existsSync, readFileSync, realpathSync, statSync } = require('node:fs');
@@ -17,10 +19,7 @@ const { resolver } = config;
 const here = (name) => path.join(__dirname, name);
 
 // Native parts, by the package Metro found: whatever the request was called.
-const nativeStandIns = [
-  [/[\\/]node_modules[\\/]react-native[\\/]/, here('react_native_stand_in.ts')],
-  [/[\\/]node_modules[\\/]react-native-quick-crypto[\\/]/, here('quick_crypto_stand_in.js')],
-];
+const nativeStandIns = [[/[\\/]node_modules[\\/]react-native[\\/]/, here('react_native_natives.ts')]];
 
 const EMPTY_MODULE = here('empty_module.js');
 

@@ -1,5 +1,5 @@
-// What react-native-quick-crypto 1.1.7 does to the global scope, for the
-// stand-ins of the device run and of the Hermes load check: install() puts
+// What react-native-quick-crypto 1.1.7 does to the global scope, for its
+// stand-in in the Hermes load check: install() puts
 // its Buffer, itself and the base64 helpers there; loading the module gives
 // process.nextTick, which random, cipher and hash use.
 'use strict';

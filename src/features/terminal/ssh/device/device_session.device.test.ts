@@ -1,15 +1,18 @@
 // Guards the SSH client as a phone runs it, which no phone does here: modules
 // found and transformed as for the android (or ios) bundle, a global scope
-// without Symbol.species or Node's Buffer, the crypto library's algorithm names
-// and Buffer, and the TCP socket library's own JavaScript over a native side
-// that behaves as that platform's does (its events, its error texts, its bugs).
-// A phone failed each of these before: the agent module's __dirname at load,
-// "Unsupported algorithm" at connect, "FastBuffer is not a constructor" at the
-// first packet, a thrown TypeError instead of an end when the network went
-// away, and on Android a reset that was never reported: an idle session
-// without keep-alive stayed "connected" for ever. A network that goes silent
-// (no reset, no FIN) no socket library reports: only the app's check on return
-// finds it.
+// without Symbol.species or Node's Buffer, the crypto library's own JavaScript
+// (its algorithm names, its Buffer, its argument handling) over stand-ins of
+// its native objects, and the TCP socket library's own JavaScript over a
+// native side that behaves as that platform's does (its events, its error
+// texts, its bugs). A phone failed each of these before: the agent module's
+// __dirname at load, "Unsupported algorithm" at connect, "FastBuffer is not a
+// constructor" at the first packet, a thrown TypeError instead of an end when
+// the network went away, and on Android a reset that was never reported: an
+// idle session without keep-alive stayed "connected" for ever. A network that
+// goes silent (no reset, no FIN) no socket library reports: only the app's
+// check on return finds it. Each key exchange, cipher and MAC of the app's
+// offer that OpenSSH has, and each kind of host key, is run once against an
+// OpenSSH that offers only it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
@@ -267,4 +270,41 @@ describeWithOpenSsh('against OpenSSH', () => {
       await path.stop();
     }
   });
+});
+
+describeWithOpenSsh('against OpenSSH offering one algorithm of each kind', () => {
+  let user: ReturnType<typeof createTestUser>;
+  beforeAll(() => {
+    user = createTestUser('device-algos');
+  });
+  afterAll(() => user?.remove());
+
+  it.each([
+    ['ecdh-sha2-nistp256', 'ecdsa', 'ecdsa-sha2-nistp256', 'aes128-cbc', 'hmac-sha2-256'],
+    ['ecdh-sha2-nistp384', 'rsa', 'rsa-sha2-512', 'aes256-cbc', 'hmac-sha2-512'],
+    ['ecdh-sha2-nistp521', 'rsa', 'rsa-sha2-256', 'aes256-ctr', 'hmac-sha2-512-etm@openssh.com'],
+    ['diffie-hellman-group14-sha256', 'rsa', 'ssh-rsa', 'aes128-ctr', 'hmac-sha1'],
+    ['diffie-hellman-group14-sha1', 'ed25519', 'ssh-ed25519', 'aes128-ctr', 'hmac-md5'],
+    ['diffie-hellman-group-exchange-sha256', 'ed25519', 'ssh-ed25519', 'aes128-ctr', 'hmac-sha2-256-etm@openssh.com'],
+    ['diffie-hellman-group-exchange-sha1', 'ecdsa', 'ecdsa-sha2-nistp256', 'aes128-cbc', 'hmac-sha2-256'],
+  ] as const)('logs in over %s with a %s host key (%s), %s and %s', async (kex, keyType, hostKeyAlgorithm, cipher, mac) => {
+    const sshd = await startOpenSsh({
+      allowUser: user.username,
+      hostKeyTypes: [keyType],
+      config: [`KexAlgorithms ${kex}`, `HostKeyAlgorithms ${hostKeyAlgorithm}`, `Ciphers ${cipher}`, `MACs ${mac}`],
+    });
+    try {
+      const fingerprint = sshd.hostKeys[0]!.fingerprint;
+      const { client, shell, judged } = await openSession(sshd.port, user.username, user.password, fingerprint);
+      const output = collect(shell);
+      shell.write(new TextEncoder().encode('echo over-$((40+2)); exit\n'));
+
+      expect(await output.done).toEqual({ cause: 'shellEnded' });
+      expect(output.text()).toContain('over-42');
+      expect(judged).toEqual([`${hostKeyAlgorithm} ${fingerprint}`]);
+      client.close();
+    } finally {
+      await sshd.stop();
+    }
+  }, 60_000);
 });
