@@ -10,6 +10,7 @@ import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
+import { viewOutputDecoder } from '@/features/terminal/presentation/view_output_decoder';
 
 const COLS = 80;
 const ROWS = 24;
@@ -30,13 +31,14 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
   });
 
   const [parseClock] = useState(() => new ParseClock());
+  const [decode] = useState(viewOutputDecoder);
 
   useImperativeHandle(
     ref,
     (): TerminalViewHandle => ({
-      write: (id, data) => {
+      write: (id, bytes) => {
         const parsed = parseClock.start();
-        terminal.write(data, () => {
+        terminal.write(decode(bytes), () => {
           setText(screenLines(terminal));
           void latest.current.onWritten(id, parsed());
         });
@@ -54,7 +56,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       copySelection: () => undefined,
       pasteFromClipboard: () => undefined,
     }),
-    [terminal, parseClock],
+    [terminal, parseClock, decode],
   );
 
   useEffect(() => {

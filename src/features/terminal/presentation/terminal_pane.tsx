@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 // Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
 import TerminalView from '@/features/terminal/presentation/terminal_view';
+import { toViewBytes } from '@/features/terminal/presentation/view_bytes';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { outputPlaceholder } from './output_view';
@@ -54,7 +55,7 @@ export const TerminalPane = memo(function TerminalPane({
   const onReady = useCallback(() => {
     if (!feedRef.current) {
       feedRef.current = new TerminalFeed({
-        write: (id, text) => handle.current?.write(id, text),
+        write: (id, bytes) => handle.current?.write(id, toViewBytes(bytes)),
         hold: (held) => controller.holdOutput(held),
       });
       feedRef.current.setScrollback(scrollbackLines.current);
@@ -64,7 +65,7 @@ export const TerminalPane = memo(function TerminalPane({
     stopFeeding.current?.();
     feed.reset();
     feed.push(controller.getSnapshot().outputBuffer);
-    stopFeeding.current = controller.subscribeOutput((text) => feed.push(text));
+    stopFeeding.current = controller.subscribeOutput((output) => feed.push(output));
   }, [controller, handle]);
 
   // A view that goes (the plain view shown instead) must not leave the shell waiting for it.
