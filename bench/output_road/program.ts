@@ -19,6 +19,7 @@ import { toViewBytes } from '@/features/terminal/presentation/view_bytes.native'
 import { floodLine, type FloodKind } from '../fast_source/flood';
 import { quickBase64 } from './react_native_stand_in';
 // The feed as it was, in UTF-16 units (bench/output_road.bench.ts resolves it).
+// eslint-disable-next-line import/no-unresolved -- the bench's bundler resolves it
 import { TerminalFeed as TextFeed } from 'vantrel-text-feed';
 
 declare const VANTREL_OUTPUT_ROAD: { readonly bytesPerRound: number; readonly rounds: number };
