@@ -13,6 +13,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // emulator without a screen (@xterm/headless), behind the same handle.
 const terminalViewStandIn = {
   '^@/features/terminal/presentation/terminal_view$': '<rootDir>/src/test_support/terminal_view_stand_in.tsx',
+  // It stands in for the phone's webview: output crosses to it in the phone's form.
+  '^@/features/terminal/presentation/view_bytes$': '<rootDir>/src/features/terminal/presentation/view_bytes.native.ts',
 };
 
 // Nor does the keyboard controller's native side: its provider and avoiding

@@ -118,7 +118,7 @@ export async function fastSourceBenchmark(): Promise<Report> {
         `${label}: CPU ms/MiB session ${showSpread(cpu.session, 2)} vs bare ${showSpread(cpu.bare, 2)}, ` +
           `ratio ${ratio.toFixed(2)}x: ${within ? 'within goal' : 'OVER GOAL'}`,
         `${' '.repeat(label.length)}  wall ms/MiB session ${showSpread(wall.session, 2)} vs bare ${showSpread(wall.bare, 2)}, ` +
-          `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x; the feed held the shell ${showSpread(holds, 0)} times and dropped ${showSpread(dropped, 1)} Mi units`,
+          `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x; the feed held the shell ${showSpread(holds, 0)} times and dropped ${showSpread(dropped, 1)} MiB`,
       );
     }
     return {

@@ -4,6 +4,7 @@ import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { fastSourceBenchmark } from './fast_source.bench';
 import { hotPathsBenchmark } from './hot_paths.bench';
+import { outputRoadBenchmark } from './output_road.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalChromiumBenchmark } from './terminal_chromium.bench';
@@ -19,6 +20,7 @@ const benchmarks: (() => Promise<Comparison | Report>)[] = [
   socketWritesBenchmark,
   deviceReceiveBenchmark,
   hotPathsBenchmark,
+  outputRoadBenchmark,
 ];
 
 async function main(): Promise<void> {

@@ -121,7 +121,7 @@ export async function terminalChromiumBenchmark(): Promise<Report> {
           `ours ${showSpread(ours)} ms, xterm.js alone ${showSpread(alone)} ms` +
           (row.rate ? `, ${(mb / (ours.median / 1000)).toFixed(1)} vs ${(mb / (alone.median / 1000)).toFixed(1)} MB/s` : '') +
           `; ratio ${ratio.toFixed(2)}x (goal: ${row.goalText}); same screen: ${sameScreen ? 'yes' : 'NO'}; ` +
-          `held-back text dropped: ${dropped.toLocaleString('en-US')} units`,
+          `held-back text dropped: ${dropped.toLocaleString('en-US')} bytes`,
         `  the same road keeping every line (pacing alone): ${showSpread(whole)} ms, ratio ${wholeRatio.toFixed(2)}x`,
       );
     }

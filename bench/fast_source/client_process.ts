@@ -31,7 +31,7 @@ export interface RoundResult {
   readonly frames?: number;
   /** Session only: how often the feed held the shell's output. */
   readonly holds?: number;
-  /** Session only: code units the feed dropped unparsed. */
+  /** Session only: bytes the feed dropped unparsed. */
   readonly dropped?: number;
 }
 
@@ -93,8 +93,8 @@ async function sessionClient(): Promise<Rounds> {
     let holds = 0;
     let fed = 0;
     const feed: TerminalFeed = new TerminalFeed({
-      write: (id, text) => {
-        fed += text.length;
+      write: (id, bytes) => {
+        fed += bytes.length;
         setImmediate(() => feed.written(id, 0));
       },
       hold: (held) => {
@@ -102,7 +102,7 @@ async function sessionClient(): Promise<Rounds> {
         state.holdOutput(held);
       },
     });
-    const stopFeeding = state.subscribeOutput((text) => feed.push(text));
+    const stopFeeding = state.subscribeOutput((output) => feed.push(output));
     const stop = stopwatch();
     state.submitInput(floodCommand(request));
     await until(state, (s) => s.status === 'closed', 'the flood to end', BOUND_MS);
@@ -112,7 +112,7 @@ async function sessionClient(): Promise<Rounds> {
     const shown = state.getSnapshot().outputBuffer;
     const expected = floodTail(request, OUTPUT_LIMIT);
     if (shown !== expected || fed === 0) {
-      throw new Error(`The session ended with other text than was sent (${shown.length} units, ${fed} fed, ${feed.dropped} dropped)`);
+      throw new Error(`The session ended with other text than was sent (${shown.length} units, ${fed} bytes fed, ${feed.dropped} dropped)`);
     }
     state.dispose();
     return { ...took, bytes: request.totalBytes, frames, holds, dropped: feed.dropped };

@@ -107,10 +107,10 @@ async function subject(chunks: readonly string[], keepAll: boolean): Promise<Dra
             ? { ...defaultFeedLimits, keepLines: Number.POSITIVE_INFINITY }
             : defaultFeedLimits;
           feed = new TerminalFeed(
-            { write: (id, text) => handle.current?.write(id, text), hold: (held) => controller.holdOutput(held) },
+            { write: (id, bytes) => handle.current?.write(id, bytes), hold: (held) => controller.holdOutput(held) },
             limits,
           );
-          controller.subscribeOutput((text) => feed?.push(text));
+          controller.subscribeOutput((output) => feed?.push(output));
           ready();
         }}
         onInput={() => undefined}

@@ -15,6 +15,7 @@ import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
+import { viewOutputDecoder } from '@/features/terminal/presentation/view_output_decoder';
 
 const COLS = 80;
 const ROWS = 24;
@@ -68,6 +69,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
   });
   const page = useRef<TerminalViewHandle | undefined>(undefined);
   const [parseClock] = useState(() => new ParseClock());
+  const [decode] = useState(viewOutputDecoder);
   const registered = useRef<readonly string[]>([]);
   // A long press on a line selects it, as on the phone.
   const selection = useRef('');
@@ -83,9 +85,9 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       terminal.onBinary((data) => void latest.current.onBinary(data)),
     ];
     const handle: TerminalViewHandle = {
-      write: (id, data) => {
+      write: (id, bytes) => {
         const parsed = parseClock.start();
-        terminal.write(data, () => {
+        terminal.write(decode(bytes), () => {
           setLines(screenLines(terminal));
           void latest.current.onWritten(id, parsed());
         });
@@ -119,7 +121,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       for (const listener of listeners) listener.dispose();
       terminal.dispose();
     };
-  }, [terminal, parseClock]);
+  }, [terminal, parseClock, decode]);
 
   return (
     <Text testID="terminal-screen-text">

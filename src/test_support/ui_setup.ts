@@ -1,5 +1,5 @@
-import { resetSoftKeyboard } from './soft_keyboard';
 import { emptyNativeClipboard } from './native_clipboard_stand_in';
+import { resetSoftKeyboard } from './soft_keyboard';
 
 // The first render of the whole app in a worker is slow while every other
 // worker is busy too; each step is still bounded by what it waits for.
@@ -29,3 +29,10 @@ jest.mock('expo-clipboard/build/ExpoClipboard', () => ({
 }));
 
 beforeEach(() => emptyNativeClipboard());
+
+// The terminal view stands in for the phone's webview, so output crosses to it
+// as on a phone: base64 made by the base64 library's native half.
+jest.mock('../../node_modules/react-native-quick-base64/lib/module/NativeQuickBase64', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./quick_base64_stand_in')>('./quick_base64_stand_in').quickBase64Native,
+}));

@@ -5,7 +5,7 @@
 //   its Java (tcp_sockets_android.ts) or Objective-C (tcp_sockets_ios.ts) does it.
 // - TurboModuleRegistry "QuickBase64": the JSI base64 behind the global Buffer.
 // `nativeTrace` records what reached the native side, for tests and benches.
-import { Buffer as NodeBuffer } from 'node:buffer';
+import { quickBase64Native } from '../quick_base64_stand_in';
 
 import { NativeEventEmitter } from './native_events';
 import { androidTcpSockets } from './tcp_sockets_android';
@@ -21,15 +21,7 @@ export const imitatedPlatform: ImitatedPlatform =
 
 const TcpSockets = imitatedPlatform === 'ios' ? iosTcpSockets : androidTcpSockets;
 
-const QuickBase64 = {
-  base64ToArrayBuffer(text: string, removeLinebreaks: boolean): ArrayBuffer {
-    const bytes = NodeBuffer.from(removeLinebreaks ? text.replace(/[\r\n]/g, '') : text, 'base64');
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  },
-  base64FromArrayBuffer(buffer: ArrayBuffer, urlSafe: boolean): string {
-    return NodeBuffer.from(buffer).toString(urlSafe ? 'base64url' : 'base64');
-  },
-};
+const QuickBase64 = quickBase64Native;
 
 const turboModules: Record<string, object> = { QuickBase64 };
 

@@ -15,6 +15,8 @@ import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_s
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { extraKeySequence } from './extra_keys';
 import { TerminalFeed } from './terminal_feed';
+import { toViewBytes } from './view_bytes';
+import { viewOutputDecoder } from './view_output_decoder';
 
 jest.setTimeout(30_000);
 
@@ -24,12 +26,13 @@ const BOUND_MS = 10_000;
 /** The terminal view's wiring (terminal_pane), with the headless emulator in the webview's place. */
 function attach(state: TerminalScreenState, cols: number, rows: number) {
   const terminal = new Terminal({ cols, rows, scrollback: 1000, allowProposedApi: true });
+  const decode = viewOutputDecoder();
   const feed: TerminalFeed = new TerminalFeed({
-    write: (id, text) => terminal.write(text, () => feed.written(id)),
+    write: (id, bytes) => terminal.write(decode(toViewBytes(bytes)), () => feed.written(id)),
     hold: (held) => state.holdOutput(held),
   });
   feed.push(state.getSnapshot().outputBuffer);
-  const stop = state.subscribeOutput((text) => feed.push(text));
+  const stop = state.subscribeOutput((output) => feed.push(output));
   const input = terminal.onData((data) => state.sendText(data));
   const grid = terminal.onResize((size) => state.resize(size.cols, size.rows));
   state.resize(terminal.cols, terminal.rows);

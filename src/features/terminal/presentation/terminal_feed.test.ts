@@ -8,15 +8,22 @@ import * as fc from 'fast-check';
 
 import { TerminalFeed, type FeedLimits } from './terminal_feed';
 
-const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteUnits: 8, keepLines: 5, holdAboveUnits: 64, releaseBelowUnits: 16, busyMs: 20 };
+const encoder = new TextEncoder();
+
+const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteBytes: 8, keepLines: 5, holdAboveBytes: 64, releaseBelowBytes: 16, busyMs: 20 };
 
 function recordingFeed(feedLimits = limits) {
-  const writes: { id: number; text: string }[] = [];
+  // The emulator's side: the writes decoded as one stream, as the view decodes them.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const writes: { id: number; text: string; bytes: number }[] = [];
   const clock = { now: 0, rests: [] as (() => void)[] };
   const timer = { now: () => clock.now, later: (callback: () => void) => void clock.rests.push(callback) };
   const holds: boolean[] = [];
   const feed = new TerminalFeed(
-    { write: (id, text) => void writes.push({ id, text }), hold: (held) => void holds.push(held) },
+    {
+      write: (id, bytes) => void writes.push({ id, text: decoder.decode(bytes, { stream: true }), bytes: bytes.length }),
+      hold: (held) => void holds.push(held),
+    },
     feedLimits,
     timer,
   );
@@ -34,7 +41,7 @@ describe('TerminalFeed', () => {
   it('keeps at most two writes in flight, gathers the rest, and delivers all of it in order', () => {
     fc.assert(
       fc.property(fc.array(fc.string({ maxLength: 12 }), { maxLength: 30 }), fc.array(fc.nat(3)), (chunks, acks) => {
-        const { feed, writes } = recordingFeed({ ...limits, keepLines: 10_000, holdAboveUnits: 10_000 });
+        const { feed, writes } = recordingFeed({ ...limits, keepLines: 10_000, holdAboveBytes: 10_000 });
         let acked = 0;
         chunks.forEach((chunk, index) => {
           feed.push(chunk);
@@ -43,10 +50,59 @@ describe('TerminalFeed', () => {
         });
         while (acked < writes.length) feed.written(writes[acked++]!.id);
         expect(writes.map((write) => write.text).join('')).toBe(chunks.join(''));
-        expect(writes.every((write) => write.text.length <= limits.maxWriteUnits)).toBe(true);
+        expect(writes.every((write) => write.bytes <= limits.maxWriteBytes)).toBe(true);
         expect(feed.idle).toBe(true);
       }),
     );
+  });
+
+  it('delivers the shell\'s bytes cut anywhere, characters included, so that they decode to the text sent', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), fc.array(fc.nat(9), { minLength: 1 }), (text, cuts) => {
+        const { feed, writes, drain } = recordingFeed({ ...limits, keepLines: 10_000, holdAboveBytes: 10_000 });
+        const bytes = encoder.encode(text);
+        for (let at = 0, cut = 0; at < bytes.length; cut += 1) {
+          const next = Math.min(bytes.length, at + 1 + (cuts[cut % cuts.length] ?? 0));
+          feed.push(bytes.subarray(at, next));
+          at = next;
+        }
+        drain();
+        expect(writes.map((write) => write.text).join('')).toBe(text);
+      }),
+    );
+  });
+
+  // In UTF-8 a C1 control is two bytes, 0xC2 then 0x80-0x9F; the same
+  // 0x80-0x9F bytes inside other characters ("Ā", "€", "›") are plain text.
+  it.each([
+    ['a CSI control (U+009B)', true, 'x\u009b1mbold\n'],
+    ['an OSC control (U+009D)', true, 'x\u009d0;title\u009c\n'],
+    ['characters with 0x80-0x9F among their bytes', false, 'x Ā € › ▓ 你\n'],
+  ])('after the emulator falls behind, a line with %s is kept: %s', (_what, kept, line) => {
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteBytes: 1 << 20 });
+    // Two writes out: what follows waits, where it may be dropped.
+    feed.push('in flight\n');
+    feed.push('in flight\n');
+    clock.now = 100;
+    feed.push(line);
+    for (let plain = 0; plain < 40; plain += 1) feed.push(`plain ${plain}\n`);
+    expect(feed.dropped).toBeGreaterThan(0);
+    drain(100);
+    const drawn = writes.map((write) => write.text).join('');
+    expect(drawn.includes(line)).toBe(kept);
+    expect(drawn.endsWith('plain 39\n')).toBe(true);
+  });
+
+  it('keeps a C1 control whose two bytes came in two chunks', () => {
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteBytes: 1 << 20 });
+    feed.push('in flight\n');
+    feed.push('in flight\n');
+    clock.now = 100;
+    feed.push(Uint8Array.of(0x61, 0xc2));
+    feed.push(Uint8Array.of(0x9b, 0x31, 0x6d, 0x0a));
+    for (let plain = 0; plain < 40; plain += 1) feed.push(`plain ${plain}\n`);
+    drain(100);
+    expect(writes.map((write) => write.text).join('')).toContain('a\u009b1m\n');
   });
 
   it('keeps only the lines the scrollback could still show once the emulator is too far behind', () => {
@@ -65,7 +121,7 @@ describe('TerminalFeed', () => {
   });
 
   it('keeps as many lines as the emulator\'s scrollback and screen hold, once told its scrollback', () => {
-    const { feed, writes, clock, drain } = recordingFeed({ ...limits, holdAboveUnits: 20_000 });
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, holdAboveBytes: 20_000 });
     feed.setScrollback(1000);
     feed.push('in flight');
     clock.now = 100;
@@ -79,7 +135,7 @@ describe('TerminalFeed', () => {
   });
 
   it('never drops a mode, colour or screen change: only plain lines after the last one go', () => {
-    const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteUnits: 1 << 20 });
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteBytes: 1 << 20 });
     feed.push('in flight\n');
     clock.now = 100;
     feed.push('\x1b[?1049h');
@@ -148,7 +204,7 @@ describe('TerminalFeed', () => {
     expect(writes.map((write) => write.text).join('')).toBe(Array.from({ length: 60 }, (_, line) => `line ${line}\n`).join(''));
     // Beyond it, memory decides, whatever the pace.
     feed.push('\x1b[1m');
-    feed.push('y'.repeat(8 * limits.holdAboveUnits));
+    feed.push('y'.repeat(8 * limits.holdAboveBytes));
     expect(holds).toEqual([true]);
   });
 

@@ -1,6 +1,7 @@
 /** Where the feed's writes go: the emulator, which acknowledges each once it has parsed it. */
 export interface FeedSink {
-  write(id: number, text: string): void;
+  /** UTF-8 bytes, to be decoded as one stream: a write may end inside a character that the next one finishes. */
+  write(id: number, bytes: Uint8Array): void;
   /** The emulator is too far behind: the shell's output is to wait (true) or may flow again (false). */
   hold(held: boolean): void;
 }
@@ -12,17 +13,17 @@ export interface FeedLimits {
   readonly fastInFlight: number;
   readonly queueMs: number;
   /** The largest single write, so one message across the webview bridge stays small. */
-  readonly maxWriteUnits: number;
+  readonly maxWriteBytes: number;
   /**
    * Plain lines held back beyond which the oldest go: with the emulator's
    * scrollback and screen this many lines deep, they would be scrolled out of
    * it unseen.
    */
   readonly keepLines: number;
-  /** Code units not yet parsed beyond which the shell's output is held back. */
-  readonly holdAboveUnits: number;
+  /** Bytes not yet parsed beyond which the shell's output is held back. */
+  readonly holdAboveBytes: number;
   /** ...and below which it flows again. */
-  readonly releaseBelowUnits: number;
+  readonly releaseBelowBytes: number;
   /** An acknowledgement slower than this means the emulator has the page's whole thread. */
   readonly busyMs: number;
 }
@@ -40,10 +41,10 @@ export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
   fastInFlight: 8,
   queueMs: 50,
-  maxWriteUnits: 256 * 1024,
+  maxWriteBytes: 256 * 1024,
   keepLines: 10_000 + SCREEN_ROWS,
-  holdAboveUnits: 1024 * 1024,
-  releaseBelowUnits: 256 * 1024,
+  holdAboveBytes: 1024 * 1024,
+  releaseBelowBytes: 256 * 1024,
   busyMs: 24,
 });
 
@@ -59,24 +60,36 @@ const realTimer: FeedTimer = {
   },
 };
 
-function countLines(text: string, from = 0): number {
+const LINE_FEED = 0x0a;
+
+function countLines(bytes: Uint8Array, from = 0): number {
   let count = 0;
-  for (let at = text.indexOf('\n', from); at !== -1; at = text.indexOf('\n', at + 1)) count += 1;
+  for (let at = bytes.indexOf(LINE_FEED, from); at !== -1; at = bytes.indexOf(LINE_FEED, at + 1)) count += 1;
   return count;
 }
 
-// ESC, the C1 controls and the charset shifts: text holding one of them may
-// change the emulator's modes, colours or screen, so it is never dropped.
-const stateChange = /[\x1b\x0e\x0f\x80-\x9f]/;
+// ESC and the charset shifts (single bytes), and the C1 controls (0xC2 then
+// 0x80-0x9F in UTF-8): text holding one of them may change the emulator's
+// modes, colours or screen, so it is never dropped. A lone 0x80-0x9F byte is
+// no control: the decoder makes it U+FFFD.
+const SINGLE_BYTE_CHANGES = [0x1b, 0x0e, 0x0f] as const;
+const C1_LEAD = 0xc2;
 
-/** The index just past the last character that may change the emulator's state, or 0. */
-function stateTextEnd(text: string): number {
-  if (!stateChange.test(text)) return 0;
-  for (let at = text.length - 1; ; at -= 1) {
-    const code = text.charCodeAt(at);
-    if (code === 0x1b || code === 0x0e || code === 0x0f || (code >= 0x80 && code <= 0x9f)) return at + 1;
+/** The index just past the last bytes that may change the emulator's state, or 0. */
+function stateChangeEnd(bytes: Uint8Array): number {
+  // A first byte that may finish a C1 control the previous bytes began.
+  const first = bytes[0];
+  let end = first !== undefined && first >= 0x80 && first <= 0x9f ? 1 : 0;
+  for (const byte of SINGLE_BYTE_CHANGES) end = Math.max(end, bytes.lastIndexOf(byte) + 1);
+  // Only a C1 control after the last single-byte change can move the end.
+  for (let at = bytes.lastIndexOf(C1_LEAD); at >= end; at = at === 0 ? -1 : bytes.lastIndexOf(C1_LEAD, at - 1)) {
+    const next = bytes[at + 1];
+    if (next !== undefined && next >= 0x80 && next <= 0x9f) return at + 2;
   }
+  return end;
 }
+
+const encoder = new TextEncoder();
 
 /**
  * Output on its way to the terminal emulator, paced by the emulator's write
@@ -92,22 +105,22 @@ function stateTextEnd(text: string): number {
  * it is far behind, each is scanned once for its lines and state changes.
  */
 export class TerminalFeed {
-  private pending: string[] = [];
-  private pendingUnits = 0;
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
   /** Whether lines and state changes are being counted: only while the emulator is far behind. */
   private tracking = false;
-  /** Units from the start of `pending` to just past its last state-changing character. */
-  private stateUnits = 0;
+  /** Bytes from the start of `pending` to just past its last state-changing character. */
+  private stateBytes = 0;
   /** Lines of `pending` after that character: the ones that may be dropped. */
   private plainLines = 0;
-  private readonly inFlight = new Map<number, { readonly sentAt: number; readonly units: number }>();
-  private inFlightUnits = 0;
+  private readonly inFlight = new Map<number, { readonly sentAt: number; readonly bytes: number }>();
+  private inFlightBytes = 0;
   private nextId = 1;
-  private droppedUnits = 0;
+  private droppedBytes = 0;
   private resting = false;
   private held = false;
   /** The emulator's parse rate, from its acknowledgements; unknown until the first. */
-  private unitsPerMs: number | undefined;
+  private bytesPerMs: number | undefined;
 
   constructor(
     private readonly sink: FeedSink,
@@ -120,21 +133,23 @@ export class TerminalFeed {
     this.limits = { ...this.limits, keepLines: scrollbackLines + SCREEN_ROWS };
   }
 
-  /** Code units dropped because the emulator fell too far behind. */
+  /** Bytes dropped because the emulator fell too far behind. */
   get dropped(): number {
-    return this.droppedUnits;
+    return this.droppedBytes;
   }
 
   /** Whether everything pushed has been acknowledged. */
   get idle(): boolean {
-    return this.pendingUnits === 0 && this.inFlight.size === 0;
+    return this.pendingBytes === 0 && this.inFlight.size === 0;
   }
 
-  push(text: string): void {
-    if (text === '') return;
-    this.pending.push(text);
-    this.pendingUnits += text.length;
-    if (this.tracking) this.track(text, this.pendingUnits - text.length);
+  /** Output in order: the shell's own bytes, or text (the session's own lines), which goes as UTF-8. */
+  push(output: Uint8Array | string): void {
+    const bytes = typeof output === 'string' ? encoder.encode(output) : output;
+    if (bytes.length === 0) return;
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    if (this.tracking) this.track(bytes, this.pendingBytes - bytes.length);
     else if (this.farBehind()) this.startTracking();
     if (this.tracking && this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
@@ -150,10 +165,10 @@ export class TerminalFeed {
     const write = this.inFlight.get(id);
     if (write === undefined) return;
     this.inFlight.delete(id);
-    this.inFlightUnits -= write.units;
+    this.inFlightBytes -= write.bytes;
     const took = parseMs ?? this.timer.now() - write.sentAt;
-    const rate = write.units / Math.max(took, MIN_PARSE_MS);
-    this.unitsPerMs = this.unitsPerMs === undefined ? rate : (this.unitsPerMs + rate) / 2;
+    const rate = write.bytes / Math.max(took, MIN_PARSE_MS);
+    this.bytesPerMs = this.bytesPerMs === undefined ? rate : (this.bytesPerMs + rate) / 2;
     if (took <= this.limits.busyMs || this.resting) {
       this.pump();
       this.checkPressure();
@@ -174,10 +189,10 @@ export class TerminalFeed {
   /** A new emulator: what was in flight to the old one is forgotten. */
   reset(): void {
     this.pending = [];
-    this.pendingUnits = 0;
+    this.pendingBytes = 0;
     this.tracking = false;
     this.inFlight.clear();
-    this.inFlightUnits = 0;
+    this.inFlightBytes = 0;
     this.checkPressure();
   }
 
@@ -187,9 +202,9 @@ export class TerminalFeed {
    * A backlog far beyond the bound counts whatever the emulator's pace.
    */
   private farBehind(): boolean {
-    const behind = this.pendingUnits + this.inFlightUnits;
-    if (behind <= this.limits.holdAboveUnits) return false;
-    if (this.resting || behind > MEMORY_BOUND * this.limits.holdAboveUnits) return true;
+    const behind = this.pendingBytes + this.inFlightBytes;
+    if (behind <= this.limits.holdAboveBytes) return false;
+    if (this.resting || behind > MEMORY_BOUND * this.limits.holdAboveBytes) return true;
     const now = this.timer.now();
     for (const write of this.inFlight.values()) if (now - write.sentAt > this.limits.busyMs) return true;
     return false;
@@ -197,23 +212,23 @@ export class TerminalFeed {
 
   private startTracking(): void {
     this.tracking = true;
-    this.stateUnits = 0;
+    this.stateBytes = 0;
     this.plainLines = 0;
     let offset = 0;
-    for (const text of this.pending) {
-      this.track(text, offset);
-      offset += text.length;
+    for (const bytes of this.pending) {
+      this.track(bytes, offset);
+      offset += bytes.length;
     }
   }
 
-  /** Learns the lines and the last state change of `text`, which starts `offset` units into `pending`. */
-  private track(text: string, offset: number): void {
-    const stateEnd = stateTextEnd(text);
+  /** Learns the lines and the last state change of `bytes`, which start `offset` bytes into `pending`. */
+  private track(bytes: Uint8Array, offset: number): void {
+    const stateEnd = stateChangeEnd(bytes);
     if (stateEnd > 0) {
-      this.stateUnits = offset + stateEnd;
-      this.plainLines = countLines(text, stateEnd);
+      this.stateBytes = offset + stateEnd;
+      this.plainLines = countLines(bytes, stateEnd);
     } else {
-      this.plainLines += countLines(text);
+      this.plainLines += countLines(bytes);
     }
   }
 
@@ -221,7 +236,7 @@ export class TerminalFeed {
     if (!this.held && this.farBehind()) {
       this.held = true;
       this.sink.hold(true);
-    } else if (this.held && this.pendingUnits + this.inFlightUnits <= this.limits.releaseBelowUnits) {
+    } else if (this.held && this.pendingBytes + this.inFlightBytes <= this.limits.releaseBelowBytes) {
       this.held = false;
       this.sink.hold(false);
     }
@@ -229,45 +244,57 @@ export class TerminalFeed {
 
   /** More writes may wait in a fast emulator: its queue is judged by the time it would take to parse. */
   private inFlightLimit(): number {
-    const { maxInFlight, fastInFlight, queueMs, maxWriteUnits } = this.limits;
-    if (this.unitsPerMs === undefined) return maxInFlight;
-    const writes = Math.floor((this.unitsPerMs * queueMs) / maxWriteUnits);
+    const { maxInFlight, fastInFlight, queueMs, maxWriteBytes } = this.limits;
+    if (this.bytesPerMs === undefined) return maxInFlight;
+    const writes = Math.floor((this.bytesPerMs * queueMs) / maxWriteBytes);
     return Math.max(maxInFlight, Math.min(fastInFlight, writes));
   }
 
   private pump(): void {
     const limit = this.inFlightLimit();
-    while (!this.resting && this.inFlight.size < limit && this.pendingUnits > 0) {
-      const text = this.take(this.limits.maxWriteUnits);
+    while (!this.resting && this.inFlight.size < limit && this.pendingBytes > 0) {
+      const bytes = this.take(this.limits.maxWriteBytes);
       const id = this.nextId;
       this.nextId += 1;
-      this.inFlight.set(id, { sentAt: this.timer.now(), units: text.length });
-      this.inFlightUnits += text.length;
-      this.sink.write(id, text);
+      this.inFlight.set(id, { sentAt: this.timer.now(), bytes: bytes.length });
+      this.inFlightBytes += bytes.length;
+      this.sink.write(id, bytes);
     }
   }
 
-  private take(maxUnits: number): string {
-    let taken = '';
-    while (this.pending.length > 0 && taken.length < maxUnits) {
-      const head = this.pending[0] as string;
-      const room = maxUnits - taken.length;
-      if (head.length <= room) {
-        taken += head;
-        this.pending.shift();
-      } else {
-        taken += head.slice(0, room);
-        this.pending[0] = head.slice(room);
+  private take(maxBytes: number): Uint8Array {
+    const head = this.pending[0] as Uint8Array;
+    let taken: Uint8Array;
+    if (head.length >= maxBytes || this.pending.length === 1) {
+      // The common case of a flood: one chunk, or a part of one, with no copy.
+      taken = head.length > maxBytes ? head.subarray(0, maxBytes) : head;
+      if (taken === head) this.pending.shift();
+      else this.pending[0] = head.subarray(maxBytes);
+    } else {
+      taken = new Uint8Array(Math.min(maxBytes, this.pendingBytes));
+      let filled = 0;
+      while (filled < taken.length) {
+        const next = this.pending[0] as Uint8Array;
+        const room = taken.length - filled;
+        if (next.length <= room) {
+          taken.set(next, filled);
+          filled += next.length;
+          this.pending.shift();
+        } else {
+          taken.set(next.subarray(0, room), filled);
+          filled += room;
+          this.pending[0] = next.subarray(room);
+        }
       }
     }
-    this.pendingUnits -= taken.length;
-    if (this.pendingUnits + this.inFlightUnits + taken.length <= this.limits.releaseBelowUnits) this.tracking = false;
+    this.pendingBytes -= taken.length;
+    if (this.pendingBytes + this.inFlightBytes + taken.length <= this.limits.releaseBelowBytes) this.tracking = false;
     if (this.tracking) {
-      if (this.stateUnits >= taken.length) {
-        this.stateUnits -= taken.length;
+      if (this.stateBytes >= taken.length) {
+        this.stateBytes -= taken.length;
       } else {
-        this.plainLines -= countLines(taken, this.stateUnits);
-        this.stateUnits = 0;
+        this.plainLines -= countLines(taken, this.stateBytes);
+        this.stateBytes = 0;
       }
     }
     return taken;
@@ -275,17 +302,31 @@ export class TerminalFeed {
 
   /** Keeps the newest `keepLines` plain lines, and everything up to the last state-changing character. */
   private dropOldest(): void {
-    const all = this.pending.join('');
+    const all = concat(this.pending, this.pendingBytes);
     // The line end after the last state change: what comes before it stays.
-    const floor = this.stateUnits === 0 ? 0 : all.indexOf('\n', this.stateUnits);
+    const floor = this.stateBytes === 0 ? 0 : all.indexOf(LINE_FEED, this.stateBytes);
+    if (floor === -1) return;
     let cut = all.length;
-    for (let lines = 0; lines < this.limits.keepLines && cut > floor; lines += 1) cut = all.lastIndexOf('\n', cut - 1);
-    if (floor === -1 || cut <= floor) return;
+    for (let lines = 0; lines < this.limits.keepLines && cut > floor; lines += 1) cut = all.lastIndexOf(LINE_FEED, cut - 1);
+    if (cut <= floor) return;
     // Both ends are line ends: the kept lines start on a line of their own.
-    const kept = all.slice(0, floor) + all.slice(cut);
+    const kept = new Uint8Array(floor + all.length - cut);
+    kept.set(all.subarray(0, floor));
+    kept.set(all.subarray(cut), floor);
     this.pending = [kept];
-    this.droppedUnits += cut - floor;
-    this.pendingUnits = kept.length;
+    this.droppedBytes += cut - floor;
+    this.pendingBytes = kept.length;
     this.plainLines = countLines(kept, floor);
   }
+}
+
+function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    all.set(piece, at);
+    at += piece.length;
+  }
+  return all;
 }

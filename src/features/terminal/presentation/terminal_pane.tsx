@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 // Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
 import TerminalView from '@/features/terminal/presentation/terminal_view';
+import { toViewBytes } from '@/features/terminal/presentation/view_bytes';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { outputPlaceholder } from './output_view';
@@ -62,7 +63,7 @@ export const TerminalPane = memo(function TerminalPane({
     calls.ready(view);
     if (!feedRef.current) {
       feedRef.current = new TerminalFeed({
-        write: (id, text) => calls.write(id, text),
+        write: (id, bytes) => calls.write(id, toViewBytes(bytes)),
         hold: (held) => controller.holdOutput(held),
       });
       feedRef.current.setScrollback(scrollbackLines.current);
@@ -72,7 +73,7 @@ export const TerminalPane = memo(function TerminalPane({
     stopFeeding.current?.();
     feed.reset();
     feed.push(controller.getSnapshot().outputBuffer);
-    stopFeeding.current = controller.subscribeOutput((text) => feed.push(text));
+    stopFeeding.current = controller.subscribeOutput((output) => feed.push(output));
   }, [controller, calls]);
 
   // A view that goes (the plain view shown instead) must not leave the shell waiting for it.

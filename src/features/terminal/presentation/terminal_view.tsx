@@ -17,6 +17,7 @@ import { ParseClock } from './parse_clock';
 import { needsPasteConfirmation } from './paste_rule';
 import { fitInputToSoftKeyboards } from './soft_keyboard_input';
 import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { viewOutputDecoder } from './view_output_decoder';
 
 export interface TerminalViewProps {
   readonly fontSize: number;
@@ -56,12 +57,13 @@ const distance = (touches: TouchList) => {
 /** The screen's handle on the view; arguments are re-read as the JSON values they crossed as. */
 function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<TerminalViewProps, 'ref'>>): TerminalViewHandle {
   const parseClock = new ParseClock();
+  const decode = viewOutputDecoder();
   return {
-    write: (id, text) => {
+    write: (id, bytes) => {
       const term = terminal.current;
       if (!term) return;
       const parsed = parseClock.start();
-      term.write(String(text), () => void latest.current.onWritten(Number(id), parsed()));
+      term.write(decode(bytes), () => void latest.current.onWritten(Number(id), parsed()));
     },
     pressKey: (label) => {
       const term = terminal.current;

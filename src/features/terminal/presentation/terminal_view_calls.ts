@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 
-import type { TerminalViewHandle } from './terminal_view_contract';
+import type { TerminalViewHandle, ViewBytes } from './terminal_view_contract';
 
 type ViewRef = RefObject<TerminalViewHandle | null>;
 
@@ -36,8 +36,8 @@ export class TerminalViewCalls {
     if (this.view === view) this.view = undefined;
   }
 
-  write(id: number, text: string): void {
-    this.send({ method: 'write', run: (handle) => handle.write(id, text) }, 'drop');
+  write(id: number, bytes: ViewBytes): void {
+    this.send({ method: 'write', run: (handle) => handle.write(id, bytes) }, 'drop');
   }
 
   pressKey(label: string): void {

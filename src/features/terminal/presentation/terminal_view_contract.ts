@@ -7,13 +7,28 @@ export interface TerminalColors {
 }
 
 /**
+ * Output bytes on their way to the view: base64 where they cross the
+ * webview's bridge, which carries JSON (phones), the bytes themselves where
+ * the view is in the page (the web).
+ */
+export type ViewBytes = string | Uint8Array;
+
+/** Each platform's form of output bytes for the view; each twin of `view_bytes` satisfies it. */
+export interface ViewBytesForm {
+  toViewBytes(bytes: Uint8Array): ViewBytes;
+}
+
+/**
  * What the screen asks of the terminal view. On phones each call crosses into
  * the webview, so arguments are plain JSON values and nothing comes back:
  * what the view answers comes through its callback props.
  */
 export interface TerminalViewHandle {
-  /** Draws text; the view calls onWritten(id, parseMs) once the emulator has parsed it. */
-  write(id: number, text: string): void;
+  /**
+   * Draws UTF-8 output, decoded as one stream with the writes before it; the
+   * view calls onWritten(id, parseMs) once the emulator has parsed it.
+   */
+  write(id: number, bytes: ViewBytes): void;
   /** An extra key, sent in the form the terminal's current cursor-key mode asks for. */
   pressKey(label: string): void;
   /** Text pasted as the terminal pastes (bracketed when the program asked for it). */

@@ -407,29 +407,38 @@ describe('the terminal view side', () => {
   // A view that drew something else than outputBuffer, or missed status lines,
   // would disagree with the plain view; a shell never told the grid wraps every
   // line at 80 columns in a narrower view.
-  it('feeds every appended text in order, status lines included, as outputBuffer holds it', async () => {
+  it('feeds everything appended in order, status lines included, as outputBuffer holds it', async () => {
     const target = await serve();
     await trustServer(target);
     const profile = makeProfile({ connectTimeoutSeconds: 5, port: target.port });
     await world.profiles.save(profile);
     const state = world.open(profile);
-    const fed: string[] = [];
-    const stop = state.subscribeOutput((text) => fed.push(text));
+    const fed: (string | Uint8Array)[] = [];
+    const stop = state.subscribeOutput((output) => fed.push(output));
     await state.loadAndConnect();
     state.setPasswordField(PASSWORD);
     await state.submitPassword();
     const channel = await target.nextShell();
     channel.write('\x1b[1;32mgreen\x1b[0m\r\n');
+    // "é" in two packets, stderr between them: each stream's bytes reach the view as whole characters.
+    channel.write(Buffer.from([0x63, 0x61, 0x66, 0xc3]));
     channel.stderr.write('err\r\n');
-    await until(state, (s) => s.outputBuffer.endsWith('err\r\n'), 'both streams');
-    expect(fed.join('')).toBe(state.getSnapshot().outputBuffer);
-    expect(fed.filter((text) => text.includes('Connecting to'))).toHaveLength(2);
+    channel.write(Buffer.from([0xa9, 0x0d, 0x0a]));
+    await until(state, (s) => s.outputBuffer.endsWith('é\r\n'), 'both streams');
+    // The view decodes the shell's bytes as one stream, the session's lines being text already.
+    const viewDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    const shown = fed.map((output) => (typeof output === 'string' ? output : viewDecoder.decode(output, { stream: true }))).join('');
+    expect(shown).toBe(state.getSnapshot().outputBuffer);
+    // The character goes whole, once finished; stderr's line came in the meantime.
+    expect(shown).toContain('caferr\r\né\r\n');
+    expect(fed.some((output) => typeof output === 'string' && output.includes('green'))).toBe(false);
+    expect(fed.filter((output) => typeof output === 'string' && output.includes('Connecting to'))).toHaveLength(2);
     expect(fed).toContain('Authenticating...\r\n');
 
     stop();
     channel.write('after');
     await until(state, (s) => s.outputBuffer.endsWith('after'), 'more output');
-    expect(fed.join('')).not.toContain('after');
+    expect(fed.some((output) => typeof output !== 'string' && new TextDecoder().decode(output).includes('after'))).toBe(false);
   });
 
   it('requests an 80x24 pty, then sends the known grid at once and each later change', async () => {

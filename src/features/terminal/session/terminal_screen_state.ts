@@ -20,6 +20,7 @@ import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import { plainServerText } from './server_text';
+import { wholeCharacterPieces } from './whole_characters';
 import {
   connectingLine,
   connectingStatus,
@@ -133,8 +134,11 @@ export interface TerminalGrid {
   readonly rows: number;
 }
 
-/** Hears every text appended to the output, in order, status lines included. */
-export type OutputListener = (text: string) => void;
+/**
+ * Hears everything appended to the output, in order: the session's own lines
+ * as text, the shell's output as its UTF-8 bytes, cut at whole characters.
+ */
+export type OutputListener = (output: string | Uint8Array) => void;
 
 const encoder = new TextEncoder();
 const fingerprintDecoder = new TextDecoder();
@@ -306,23 +310,31 @@ export class TerminalScreenState {
   }
 
   appendOutput(text: string): void {
-    this.appendPiece(text);
+    this.appendPiece(text, text);
   }
 
-  /** Shell output comes as pieces decoded only if the screen can ever show them. */
-  private appendPiece(piece: OutputPiece): void {
+  /**
+   * Shell output comes as pieces decoded only if the screen can ever show
+   * them; the terminal view, which draws all of it, decodes its bytes itself.
+   */
+  private appendPiece(piece: OutputPiece, heard: string | Uint8Array): void {
     if (!this.mounted) return;
     this.output.append(piece);
     this.outputAppends += 1;
     this.changed();
-    // The terminal view draws every text: with one listening, each piece is decoded here, once.
     if (this.outputListeners.size === 0) return;
-    const text = typeof piece === 'string' ? piece : piece.text();
-    for (const listener of [...this.outputListeners]) listener(text);
+    for (const listener of [...this.outputListeners]) listener(heard);
+  }
+
+  /** Appends one output stream's chunks, each kept undecoded and heard as whole characters. */
+  private streamAppender(): (chunk: Uint8Array) => void {
+    const decode = lazyStreamDecoder();
+    const wholeCharacters = wholeCharacterPieces();
+    return (chunk) => this.appendPiece(decode(chunk), wholeCharacters(chunk));
   }
 
   /**
-   * The terminal view's feed: each appended text from now on, in order. A view
+   * The terminal view's feed: everything appended from now on, in order. A view
    * that mounts late first draws `outputBuffer`, then what this brings.
    */
   subscribeOutput(listener: OutputListener): () => void {
@@ -539,10 +551,8 @@ export class TerminalScreenState {
     if (this.grid) shell.resize(this.grid.cols, this.grid.rows);
     if (this.outputHeld) shell.holdOutput(true);
     // One decoder per stream, so that a character split across chunks comes out whole.
-    const decodeStdout = lazyStreamDecoder();
-    const decodeStderr = lazyStreamDecoder();
-    this.stdoutSubscription = shell.onStdout((chunk) => this.appendPiece(decodeStdout(chunk)));
-    this.stderrSubscription = shell.onStderr((chunk) => this.appendPiece(decodeStderr(chunk)));
+    this.stdoutSubscription = shell.onStdout(this.streamAppender());
+    this.stderrSubscription = shell.onStderr(this.streamAppender());
     this.doneSubscription = shell.onDone((end) => {
       if (this.mounted) this.update({ status: 'closed', message: shellEndMessage(end) });
     });

@@ -1,0 +1,77 @@
+/** The bytes a UTF-8 character takes, by its first byte; 0 where it cannot start one of several bytes. */
+function sequenceLength(lead: number): number {
+  if (lead >= 0xc2 && lead <= 0xdf) return 2;
+  if (lead >= 0xe0 && lead <= 0xef) return 3;
+  if (lead >= 0xf0 && lead <= 0xf4) return 4;
+  return 0;
+}
+
+const isContinuation = (byte: number) => (byte & 0xc0) === 0x80;
+
+/** The bytes a decoder accepts second after `lead` (no overlong forms, surrogates or code points beyond U+10FFFF). */
+function acceptsSecond(lead: number, byte: number): boolean {
+  if (lead === 0xe0) return byte >= 0xa0 && byte <= 0xbf;
+  if (lead === 0xed) return byte >= 0x80 && byte <= 0x9f;
+  if (lead === 0xf0) return byte >= 0x90 && byte <= 0xbf;
+  if (lead === 0xf4) return byte >= 0x80 && byte <= 0x8f;
+  return isContinuation(byte);
+}
+
+/**
+ * Where a character that a UTF-8 decoder is still waiting on starts in
+ * `bytes[0, end)`, or `end` when it waits on none.
+ */
+function openCharacterStart(bytes: Uint8Array, end: number): number {
+  for (let at = end - 1; at >= 0 && at >= end - 3; at -= 1) {
+    const lead = bytes[at]!;
+    if (isContinuation(lead)) continue;
+    const length = sequenceLength(lead);
+    if (at + length <= end) return end;
+    for (let next = at + 1; next < end; next += 1) {
+      const fits = next === at + 1 ? acceptsSecond(lead, bytes[next]!) : isContinuation(bytes[next]!);
+      // The decoder has already given up on this one.
+      if (!fits) return end;
+    }
+    return at;
+  }
+  return end;
+}
+
+const REPLACEMENT = [0xef, 0xbf, 0xbd] as const;
+
+/**
+ * One byte stream cut into pieces of whole characters: each chunk's
+ * unfinished character waits and goes at the front of the next chunk's
+ * piece. Pieces of several streams can then be decoded in any interleaving,
+ * or each on its own, and read as each stream's decoder reads it.
+ */
+export function wholeCharacterPieces(): (chunk: Uint8Array) => Uint8Array {
+  let waiting: Uint8Array | undefined;
+  return (chunk) => {
+    let bytes = chunk;
+    if (waiting !== undefined) {
+      bytes = new Uint8Array(waiting.length + chunk.length);
+      bytes.set(waiting);
+      bytes.set(chunk, waiting.length);
+      waiting = undefined;
+    }
+    const end = openCharacterStart(bytes, bytes.length);
+    if (end === bytes.length) return bytes;
+    waiting = bytes.slice(end);
+    // A character left unfinished before the waiting one ends at its lead
+    // byte: the stream's decoder makes it one U+FFFD, which the piece must
+    // hold in its place, for a decoder alone would wait on for more.
+    let start = openCharacterStart(bytes, end);
+    if (start === end) return bytes.subarray(0, end);
+    const unfinished: number[] = [];
+    let cut = end;
+    while (start !== cut) {
+      unfinished.push(start);
+      cut = start;
+      start = openCharacterStart(bytes, cut);
+    }
+    const piece: number[] = Array.from(bytes.subarray(0, cut));
+    for (let i = unfinished.length - 1; i >= 0; i -= 1) piece.push(...REPLACEMENT);
+    return Uint8Array.from(piece);
+  };
+}
