@@ -7,6 +7,7 @@ import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
 import { rsaModulusBits } from './host_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
+import { asksOnlyForPassword, describeNoCommonMethod, LoginSteps, type LoginMeans } from './login_steps';
 import { offerFor } from './ssh_algorithms';
 import {
   describeClosedDuringHandshake,
@@ -18,6 +19,7 @@ import {
   hostKeyChangedReason,
   SshFailure,
   type ChunkListener,
+  type LoginRound,
   type PtyRequest,
   type ShellEnd,
   type SshClient,
@@ -130,7 +132,11 @@ class Ssh2Client implements SshClient {
   private shellOpening: ReturnType<typeof settleOnce<SshShell>> | undefined;
   private firstHostKey: Buffer | undefined;
   private handshakes = 0;
-  private authRound = 0;
+  private readonly loginMeans: LoginMeans;
+  private readonly loginSteps: LoginSteps;
+  /** Read once, when first sent, and dropped once the sign-in has ended either way. */
+  private password: string | undefined;
+  private passwordRoundAnswered = false;
   private credentialsSent = false;
   private bytesReceived = 0;
   private connectionClosed = false;
@@ -144,10 +150,13 @@ class Ssh2Client implements SshClient {
     private readonly options: SshClientOptions,
   ) {
     const { client } = this;
+    this.loginMeans = { password: options.password !== undefined, prompts: options.answerLoginRound !== undefined };
+    this.loginSteps = new LoginSteps(this.loginMeans);
     client.on('error', (error: Error) => this.onError(error));
     client.on('close', () => this.onClose());
     client.on('ready', () => {
       this.endStage();
+      this.password = undefined;
       this.auth.resolve();
     });
     client.on('handshake', (negotiated) => this.onHandshake(negotiated));
@@ -282,23 +291,65 @@ class Ssh2Client implements SshClient {
     );
   }
 
-  // Password first, then "none" once, then give up; nothing goes out before the key is accepted.
-  private readonly authHandler: AuthHandlerMiddleware = (_methodsLeft, _partialSuccess, next) => {
-    this.authRound += 1;
-    const round = this.authRound;
+  // The steps are LoginSteps'; nothing goes out before the host key is accepted.
+  private readonly authHandler: AuthHandlerMiddleware = (methodsLeft, _partialSuccess, next) => {
+    const left = methodsLeft ?? undefined;
     this.hostKeyAccepted.promise.then(
       () => {
         if (this.connectionClosed) return;
         const username = this.options.username;
-        if (round === 1) {
-          this.credentialsSent = true;
-          next({ type: 'password', username, password: this.options.password() });
-        } else if (round === 2) next({ type: 'none', username });
-        else this.refuse(new SshFailure(descriptions.authenticationFailed));
+        switch (this.loginSteps.next(left)) {
+          case 'password':
+            this.credentialsSent = true;
+            return next({ type: 'password', username, password: this.readPassword() });
+          case 'keyboardInteractive':
+            this.credentialsSent = true;
+            return next({
+              type: 'keyboard-interactive',
+              username,
+              prompt: (name, instructions, _language, prompts, finish) =>
+                this.onLoginRound(
+                  { name, instructions, prompts: prompts.map((p) => ({ prompt: p.prompt, echo: p.echo === true })) },
+                  finish,
+                ),
+            });
+          case 'none':
+            return next({ type: 'none', username });
+          case 'giveUp':
+            return this.refuse(new SshFailure(describeNoCommonMethod(this.loginMeans, left) ?? descriptions.authenticationFailed));
+        }
       },
       () => undefined,
     );
   };
+
+  private readPassword(): string {
+    this.password ??= this.options.password?.() ?? '';
+    return this.password;
+  }
+
+  /** ssh2 answers rounds without questions itself. */
+  private onLoginRound(round: LoginRound, finish: (answers: string[]) => void): void {
+    const { answerLoginRound } = this.options;
+    if (answerLoginRound === undefined) {
+      // Only PAM's one hidden "Password:", once: a later hidden question may be a new password.
+      if (this.passwordRoundAnswered || !asksOnlyForPassword(round)) {
+        return this.refuse(new SshFailure(descriptions.moreThanPassword));
+      }
+      this.passwordRoundAnswered = true;
+      return finish([this.readPassword()]);
+    }
+    // The user takes as long as they need; the stage's bound starts again with the answers.
+    this.endStage();
+    answerLoginRound(round).then(
+      (answers) => {
+        if (this.connectionClosed) return;
+        this.beginStage('login');
+        finish([...answers]);
+      },
+      (error: unknown) => this.refuse(error),
+    );
+  }
 
   private onError(error: Error): void {
     if (this.auth.settled) {
@@ -341,6 +392,7 @@ class Ssh2Client implements SshClient {
 
   /** Ends the connection; before authentication, the pending wait fails with the error. */
   private refuse(error: unknown): void {
+    this.password = undefined;
     this.hostKeyAccepted.reject(error);
     this.auth.reject(error);
     this.hardClose();

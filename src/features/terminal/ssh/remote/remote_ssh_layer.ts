@@ -257,7 +257,7 @@ class RemoteClient implements SshClient {
       (accepted) => {
         if (this.link.closed) return;
         // The password request goes out right after an accepting answer: read it now, and only then.
-        if (accepted) this.link.send({ type: 'hostKeyAnswer', accepted: true, password: this.options.password() });
+        if (accepted) this.link.send({ type: 'hostKeyAnswer', accepted: true, password: this.options.password?.() ?? '' });
         else this.link.send({ type: 'hostKeyAnswer', accepted: false });
       },
       (error: unknown) => {
