@@ -5,7 +5,16 @@ import type { ConnectionRepository } from '@/features/connections/domain/connect
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
-import { isGridSide, type ShellEnd, type SshClient, type SshLayer, type SshShell, type Subscription } from '../ssh/ssh_layer';
+import {
+  isGridSide,
+  SshFailure,
+  type LoginRound,
+  type ShellEnd,
+  type SshClient,
+  type SshLayer,
+  type SshShell,
+  type Subscription,
+} from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
@@ -14,12 +23,14 @@ import {
   connectingLine,
   connectingStatus,
   connectionLost,
+  loginQuestionsRequest,
   passwordRequest,
   profileReadFailed,
   sessionMessages,
+  tooManyQuestions,
   trustFailed,
 } from './session_messages';
-import type { HostKeyFailure, SessionStatus } from './session_status';
+import type { HostKeyFailure, LoginQuestions, SessionStatus } from './session_status';
 
 /** The way off the session screen. */
 export interface SessionNavigation {
@@ -42,7 +53,7 @@ export interface TerminalScreenOptions {
   readonly clock?: () => Date;
 }
 
-export type FocusTarget = 'command' | 'password';
+export type FocusTarget = 'command' | 'password' | 'loginAnswer';
 
 /** Asks the screen to move the keyboard focus once the next frame is drawn; a new serial is a new request. */
 export interface FocusRequest {
@@ -60,6 +71,10 @@ export interface TerminalScreenSnapshot {
   readonly hostKeyPrompt?: HostKeyFailure;
   readonly commandField: string;
   readonly passwordField: string;
+  /** The server's questions of the running sign-in, while they wait for answers. */
+  readonly loginQuestions?: LoginQuestions;
+  /** One field per question; held only until they are sent. */
+  readonly loginAnswers: readonly string[];
   readonly focusRequest?: FocusRequest;
   /** Grows with every append: the output view then jumps to its end once drawn. */
   readonly scrollToEndRequest: number;
@@ -99,6 +114,22 @@ const snapshotOf = (fields: SnapshotFields, output: TextSnapshot, appends: numbe
 export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScreenSnapshot): boolean =>
   a instanceof ScreenSnapshot && b instanceof ScreenSnapshot && a[ownFields] === b[ownFields];
 
+/** More questions than a phone screen can sensibly show at once. */
+const MAX_QUESTIONS = 16;
+const QUESTION_TEXT_LIMIT = 200;
+const INSTRUCTIONS_LIMIT = 1000;
+
+/** The user chose not to answer the server's questions. */
+class LoginCancelled extends Error {
+  override readonly name = 'LoginCancelled';
+}
+
+const questionsOf = (round: LoginRound): LoginQuestions => ({
+  title: plainServerText(round.name, QUESTION_TEXT_LIMIT) || sessionMessages.loginQuestionsTitle,
+  instructions: plainServerText(round.instructions, INSTRUCTIONS_LIMIT),
+  prompts: round.prompts.map((p) => ({ prompt: plainServerText(p.prompt, QUESTION_TEXT_LIMIT), echo: p.echo })),
+});
+
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
 
 /** The terminal view's cell grid. */
@@ -128,6 +159,7 @@ export class TerminalScreenState {
     status: 'loadingProfile',
     commandField: '',
     passwordField: '',
+    loginAnswers: [],
   };
   private outputAppends = 0;
   /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
@@ -145,6 +177,8 @@ export class TerminalScreenState {
   private stderrSubscription: Subscription | undefined;
   private doneSubscription: Subscription | undefined;
   private pendingHostKeyFailure: HostKeyFailure | undefined;
+  /** Settles the layer's wait for the answers of the round on screen. */
+  private pendingRound: { resolve(answers: readonly string[]): void; reject(error: Error): void } | undefined;
   private focusSerial = 0;
   private readonly outputListeners = new Set<OutputListener>();
   private grid: TerminalGrid | undefined;
@@ -196,11 +230,13 @@ export class TerminalScreenState {
       this.releaseConnection();
       this.update({ status: 'connecting', message: connectingStatus(profile) });
       this.appendOutput(connectingLine(profile));
-      if (profile.authMethod !== 'password' && profile.authMethod !== 'askEveryTime') {
+      const { authMethod } = profile;
+      if (authMethod !== 'password' && authMethod !== 'askEveryTime' && authMethod !== 'keyboardInteractive') {
         this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
         return;
       }
-      const password = this.sessionPassword;
+      // The server's questions come during the attempt; no password is held for them.
+      const password = authMethod === 'keyboardInteractive' ? null : this.sessionPassword;
       if (password === undefined) {
         this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
         this.requestFocus('password');
@@ -298,6 +334,32 @@ export class TerminalScreenState {
     await this.connect();
   }
 
+  setLoginAnswer(index: number, text: string): void {
+    const answers = this.fields.loginAnswers;
+    if (index < 0 || index >= answers.length) return;
+    this.update({ loginAnswers: answers.map((answer, i) => (i === index ? text : answer)) });
+  }
+
+  /** Sends the answers of the round on screen; empty answers are answers too. */
+  submitLoginAnswers(): void {
+    const pending = this.pendingRound;
+    const profile = this.fields.profile;
+    if (!pending || !profile) return;
+    const answers = this.fields.loginAnswers;
+    this.pendingRound = undefined;
+    this.update({ loginQuestions: undefined, loginAnswers: [], message: connectingStatus(profile) });
+    pending.resolve(answers);
+  }
+
+  /** Ends the attempt as the password prompt's Cancel does: closed, nothing stored. */
+  cancelLoginQuestions(): void {
+    const pending = this.pendingRound;
+    if (!pending) return;
+    this.pendingRound = undefined;
+    this.update({ loginQuestions: undefined, loginAnswers: [] });
+    pending.reject(new LoginCancelled('The sign-in questions were not answered.'));
+  }
+
   cancelPassword(): void {
     this.update({ passwordField: '', status: 'closed', message: sessionMessages.cancelled });
   }
@@ -361,6 +423,8 @@ export class TerminalScreenState {
   /** The screen was removed. */
   dispose(): void {
     this.mounted = false;
+    this.pendingRound?.reject(new LoginCancelled('The session screen was left.'));
+    this.pendingRound = undefined;
     this.stdoutSubscription?.cancel();
     this.stderrSubscription?.cancel();
     this.doneSubscription?.cancel();
@@ -370,7 +434,8 @@ export class TerminalScreenState {
     this.outputListeners.clear();
   }
 
-  private async attempt(profile: ConnectionProfile, password: string): Promise<void> {
+  /** `password` null: the user answers the server's questions instead. */
+  private async attempt(profile: ConnectionProfile, password: string | null): Promise<void> {
     this.pendingHostKeyFailure = undefined;
     const socket = await this.sshLayer.connectSocket(profile.host, profile.port, profile.connectTimeoutSeconds);
     if (!this.mounted) {
@@ -389,7 +454,9 @@ export class TerminalScreenState {
         username: profile.username,
         stageTimeoutSeconds: profile.connectTimeoutSeconds,
         trustedHostKeyAlgorithm,
-        password: () => password,
+        ...(password === null
+          ? { answerLoginRound: (round: LoginRound) => this.askLoginRound(profile, round) }
+          : { password: () => password }),
         onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
         keepAliveSeconds: profile.keepAliveSeconds,
       });
@@ -433,11 +500,37 @@ export class TerminalScreenState {
     this.requestFocus('command');
   }
 
+  /** Shows one round and waits for the user's answers. */
+  private askLoginRound(profile: ConnectionProfile, round: LoginRound): Promise<readonly string[]> {
+    if (!this.mounted) return Promise.reject(new LoginCancelled('The session screen was left.'));
+    if (round.prompts.length > MAX_QUESTIONS) {
+      return Promise.reject(new SshFailure(tooManyQuestions(round.prompts.length, MAX_QUESTIONS)));
+    }
+    const questions = questionsOf(round);
+    return new Promise((resolve, reject) => {
+      this.pendingRound = { resolve, reject };
+      // One change, so the focus request never comes before the fields it is for.
+      this.requestFocus('loginAnswer', {
+        loginQuestions: questions,
+        loginAnswers: questions.prompts.map(() => ''),
+        message: loginQuestionsRequest(profile),
+      });
+    });
+  }
+
   private async failAttempt(profile: ConnectionProfile, failure: unknown): Promise<void> {
     if (!this.mounted) return;
+    this.pendingRound = undefined;
+    if (failure instanceof LoginCancelled) {
+      this.client?.close();
+      this.client = undefined;
+      this.update({ loginQuestions: undefined, loginAnswers: [], status: 'closed', message: sessionMessages.cancelled });
+      return;
+    }
     this.handleHostKeyFailure();
     const message = this.friendlyError(profile, failure);
-    this.update({ status: 'failed', message });
+    // Questions still on screen belong to a connection that is gone.
+    this.update({ status: 'failed', message, loginQuestions: undefined, loginAnswers: [] });
     await this.options.profiles.save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
     await this.options.onListChanged();
     this.appendOutput(`\r\n${message}\r\n`);
@@ -486,10 +579,10 @@ export class TerminalScreenState {
     }
   }
 
-  private requestFocus(target: FocusTarget): void {
+  private requestFocus(target: FocusTarget, changes: Partial<SnapshotFields> = {}): void {
     if (!this.mounted) return;
     this.focusSerial += 1;
-    this.update({ focusRequest: { target, serial: this.focusSerial } });
+    this.update({ ...changes, focusRequest: { target, serial: this.focusSerial } });
   }
 
   private update(changes: Partial<SnapshotFields>, repaint = true): void {
