@@ -343,3 +343,57 @@ describe('TerminalScreen', () => {
     await eventually(() => expect(target.events).toContain('connection closed'));
   });
 });
+
+// The server's sign-in questions must show on the session screen one round at
+// a time, hidden unless the server shows them, and what is typed must go to
+// the server: a prompt left up, a code sent twice or a secret shown are faults.
+describe('TerminalScreen sign-in questions', () => {
+  const CODE = '775 031';
+  const SECRET = 'Hidden-4e2b';
+
+  it('shows each round, echoing only the code, and connects with the answers', async () => {
+    const app = openApp();
+    server = await startSsh2Server({
+      loginRounds: [
+        { name: 'Two-step check', instructions: 'Open your authenticator.', prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] },
+        { prompts: [{ prompt: 'Secret: ', echo: false }], answers: [SECRET] },
+      ],
+    });
+    await trust(app, server);
+    await openSession(app, { name: 'Vault', port: server.port, authMethod: 'keyboardInteractive' });
+
+    expect(await eventually(() => screen.getByText('Two-step check'))).toBeOnTheScreen();
+    await stripReads('Answer the sign-in questions for Vault.');
+    expect(screen.getByText('Open your authenticator.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('password-field')).toBeNull();
+    expect(screen.getByTestId('login-answer-0').props.secureTextEntry).toBe(false);
+    fireEvent.changeText(screen.getByTestId('login-answer-0'), CODE);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await eventually(() => screen.getByText('Sign-in questions'))).toBeOnTheScreen();
+    expect(screen.queryByText('Two-step check')).toBeNull();
+    expect(screen.getByTestId('login-answer-0').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('login-answer-0').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('login-answer-0'), SECRET);
+    fireEvent(screen.getByTestId('login-answer-0'), 'submitEditing');
+
+    await stripReads('Connected');
+    expect(screen.queryByText('Sign-in questions')).toBeNull();
+    expect(server.answers).toEqual([[CODE], [SECRET]]);
+  });
+
+  it('cancels the questions into a closed session with Back and Retry', async () => {
+    const app = openApp();
+    server = await startSsh2Server({ loginRounds: [{ prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] }] });
+    await trust(app, server);
+    await openSession(app, { port: server.port, authMethod: 'keyboardInteractive' });
+
+    await eventually(() => screen.getByTestId('login-answer-0'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    await stripReads('Connection cancelled.');
+    expect(screen.queryByTestId('login-answer-0')).toBeNull();
+    expect(buttons('Retry')).toHaveLength(1);
+    expect(server.answers).toEqual([]);
+  });
+});

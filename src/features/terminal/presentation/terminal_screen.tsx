@@ -14,6 +14,7 @@ import { CommandInput } from './command_input';
 import type { ExtraKey } from './extra_keys';
 import { ExtraKeysBar } from './extra_keys_bar';
 import { HostKeyPrompt } from './host_key_prompt';
+import { LoginQuestionsPrompt } from './login_questions_prompt';
 import { OutputView } from './output_view';
 import { pastedLineCount } from './paste_rule';
 import { PasswordPrompt } from './password_prompt';
@@ -52,6 +53,9 @@ function useActions(controller: TerminalScreenState) {
       setPassword: (text: string) => controller.setPasswordField(text),
       submitPassword: () => report(controller.submitPassword()),
       cancelPassword: () => controller.cancelPassword(),
+      setLoginAnswer: (index: number, text: string) => controller.setLoginAnswer(index, text),
+      submitLoginAnswers: () => controller.submitLoginAnswers(),
+      cancelLoginQuestions: () => controller.cancelLoginQuestions(),
       // Storing the key can fail; the prompt then simply stays.
       trust: () => report(controller.trustUnknownHost()),
       dismissHostKey: () => controller.dismissHostKeyPrompt(),
@@ -71,8 +75,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const actions = useActions(controller);
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+  const loginAnswerRef = useRef<NativeTextInput>(null);
   const terminal = useRef<TerminalViewHandle | null>(null);
-  const { status, message, profile, hostKeyPrompt, focusRequest } = snapshot;
+  const { status, message, profile, hostKeyPrompt, loginQuestions, focusRequest } = snapshot;
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
@@ -126,7 +131,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
     if (!focusRequest) return;
-    (focusRequest.target === 'command' ? commandRef : passwordRef).current?.focus();
+    const target = { command: commandRef, password: passwordRef, loginAnswer: loginAnswerRef }[focusRequest.target];
+    target.current?.focus();
   }, [focusRequest]);
 
   const ended = status === 'failed' || status === 'closed';
@@ -181,6 +187,16 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           onChange={actions.setPassword}
           onSubmit={actions.submitPassword}
           onCancel={actions.cancelPassword}
+        />
+      ) : null}
+      {loginQuestions ? (
+        <LoginQuestionsPrompt
+          questions={loginQuestions}
+          answers={snapshot.loginAnswers}
+          inputRef={loginAnswerRef}
+          onChange={actions.setLoginAnswer}
+          onSubmit={actions.submitLoginAnswers}
+          onCancel={actions.cancelLoginQuestions}
         />
       ) : null}
       {hostKeyPrompt && profile ? (
