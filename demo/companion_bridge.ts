@@ -15,7 +15,14 @@ import {
   type PageMessage,
   type WireFailure,
 } from '@/features/terminal/ssh/remote/companion_protocol';
-import { SshFailure, type SshClient, type SshLayer, type SshShell, type TcpSocket } from '@/features/terminal/ssh/ssh_layer';
+import {
+  SshFailure,
+  type LoginRound,
+  type SshClient,
+  type SshLayer,
+  type SshShell,
+  type TcpSocket,
+} from '@/features/terminal/ssh/ssh_layer';
 
 import { OutputGate, type OutputQueue } from './output_gate';
 
@@ -90,8 +97,11 @@ export class CompanionBridge {
   // Ends a connect still under way when the page leaves.
   private readonly left = new AbortController();
   private readonly gate: OutputGate;
-  private hostKeyAnswer: ((password: string | undefined) => void) | undefined;
+  private hostKeyAnswer: ((accepted: boolean, password: string | undefined) => void) | undefined;
   private heldPassword: string | undefined;
+  private signIn: 'password' | 'keyboardInteractive' = 'password';
+  /** The round the page is answering, and how many answers it owes. */
+  private pendingRound: { readonly count: number; resolve(answers: readonly string[]): void; reject(error: Error): void } | undefined;
   private authenticated = false;
   private readonly shells = new Map<number, SshShell | 'opening'>();
 
@@ -129,8 +139,10 @@ export class CompanionBridge {
     this.stage = { name: 'closed' };
     this.left.abort();
     this.heldPassword = undefined;
-    this.hostKeyAnswer?.(undefined);
+    this.hostKeyAnswer?.(false, undefined);
     this.hostKeyAnswer = undefined;
+    this.pendingRound?.reject(new Error('the page left'));
+    this.pendingRound = undefined;
     if (stage.name === 'socket') stage.socket.destroy();
     if (stage.name === 'client') stage.client.close();
     this.shells.clear();
@@ -162,8 +174,20 @@ export class CompanionBridge {
       case 'hostKeyAnswer': {
         const answer = this.hostKeyAnswer;
         if (!answer) return this.violation('no host key is waiting for an answer');
+        const password = message.accepted ? message.password : undefined;
+        // A password exactly when the page signs in with one.
+        if (message.accepted && (password !== undefined) !== (this.signIn === 'password')) {
+          return this.violation('an accepting answer carries a password exactly when signing in with one');
+        }
         this.hostKeyAnswer = undefined;
-        return answer(message.accepted ? message.password : undefined);
+        return answer(message.accepted, password);
+      }
+      case 'loginAnswers': {
+        const pending = this.pendingRound;
+        if (!pending) return this.violation('no sign-in question is waiting for answers');
+        if (message.answers.length !== pending.count) return this.violation('one answer per question');
+        this.pendingRound = undefined;
+        return pending.resolve(message.answers);
       }
       case 'openShell':
         if (stage.name !== 'client' || !this.authenticated) return this.violation('openShell needs an authenticated client');
@@ -206,17 +230,22 @@ export class CompanionBridge {
   }
 
   private startClient(socket: TcpSocket, message: Extract<PageMessage, { type: 'startClient' }>): void {
-    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = message;
+    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm, signIn } = message;
+    this.signIn = signIn;
     const client = this.parts.sshLayer.createClient(socket, {
       username,
       stageTimeoutSeconds,
       trustedHostKeyAlgorithm,
-      // The layer reads it only once the key has been accepted, and the accepting answer carried it.
-      password: () => {
-        const password = this.heldPassword ?? '';
-        this.heldPassword = undefined;
-        return password;
-      },
+      ...(signIn === 'keyboardInteractive'
+        ? { answerLoginRound: (round: LoginRound) => this.askPageRound(round) }
+        : {
+            // The layer reads it once, after the key has been accepted, and the accepting answer carried it.
+            password: () => {
+              const password = this.heldPassword ?? '';
+              this.heldPassword = undefined;
+              return password;
+            },
+          }),
       onHostKey: (algorithm, fingerprint) => this.askPage(algorithm, fingerprint),
       keepAliveSeconds,
     });
@@ -238,11 +267,30 @@ export class CompanionBridge {
   private askPage(algorithm: string, fingerprint: Uint8Array): Promise<boolean> {
     if (this.stage.name === 'closed') return Promise.resolve(false);
     return new Promise((resolve) => {
-      this.hostKeyAnswer = (password) => {
+      this.hostKeyAnswer = (accepted, password) => {
         this.heldPassword = password;
-        resolve(password !== undefined);
+        resolve(accepted);
       };
       this.send({ type: 'hostKey', algorithm, fingerprint: new TextDecoder().decode(fingerprint) });
+    });
+  }
+
+  /** The server's questions go to the page, which owes one answer per question. */
+  private askPageRound(round: LoginRound): Promise<readonly string[]> {
+    if (this.stage.name === 'closed') return Promise.reject(new Error('the page left'));
+    const count = round.prompts.length;
+    if (count > limits.maxLoginPrompts) {
+      return Promise.reject(new SshFailure(`The server asks ${count} questions at once; this app answers at most ${limits.maxLoginPrompts}.`));
+    }
+    const clip = (text: string) => text.slice(0, limits.textLength);
+    return new Promise((resolve, reject) => {
+      this.pendingRound = { count, resolve, reject };
+      this.send({
+        type: 'loginRound',
+        name: clip(round.name),
+        instructions: clip(round.instructions),
+        prompts: round.prompts.map((p) => ({ prompt: clip(p.prompt), echo: p.echo })),
+      });
     });
   }
 
