@@ -7,12 +7,14 @@ export type AppPath =
   | `/stats/${string}`
   | '/settings'
   | '/settings/licenses'
+  | '/settings/known-hosts'
   | '/tailscale/help';
 
 export const homePath = '/' satisfies AppPath;
 export const newConnectionPath = '/connections/new' satisfies AppPath;
 export const settingsPath = '/settings' satisfies AppPath;
 export const licensesPath = '/settings/licenses' satisfies AppPath;
+export const knownHostsPath = '/settings/known-hosts' satisfies AppPath;
 export const tailscaleHelpPath = '/tailscale/help' satisfies AppPath;
 
 // An id holding "/", "?" or "#" would otherwise split the path or start a

@@ -2,9 +2,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch } from 'react-native-paper';
 
+import { useShared } from '@/core/registry/root_scope';
+import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { useConfirmDialog, type ConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
-import { licensesPath, popOrGoHome, push } from '@/shell/navigation';
+import { knownHostsPath, licensesPath, popOrGoHome, push } from '@/shell/navigation';
+import { useTransientMessage } from '@/shell/transient_message';
+import { useIsMounted } from '@/shell/use_is_mounted';
 
 import { AboutBox } from './about_box';
 
@@ -24,15 +28,38 @@ function FixedSwitchRow({ title, value }: FixedSwitchRowProps) {
   );
 }
 
-// No data is removed in this version: the question is asked, and either
-// answer leaves the stores as they are.
+const confirmation = (title: string) =>
+  ({ title, message: 'This action cannot be undone.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' }) as const;
+
+// The saved secrets are not held by this screen yet: the question is asked,
+// and either answer leaves the stores as they are.
 function askOnly(dialog: ConfirmDialog, title: string): void {
-  void dialog.ask({ title, message: 'This action cannot be undone.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' });
+  void dialog.ask(confirmation(title));
+}
+
+const clearedText = (count: number) =>
+  count === 0 ? 'There were no trusted host keys.' : count === 1 ? 'Removed 1 trusted host key.' : `Removed ${count} trusted host keys.`;
+
+/** "Clear all known hosts": after its confirmation, every trusted key goes, and the screen says how many. */
+function useClearKnownHosts(dialog: ConfirmDialog, show: (text: string) => void) {
+  const knownHosts = useShared(knownHostRepositoryProvider);
+  const isMounted = useIsMounted();
+  return async () => {
+    if ((await dialog.ask(confirmation('Clear known hosts?'))) !== true) return;
+    try {
+      const count = await knownHosts.deleteAll();
+      if (isMounted()) show(clearedText(count));
+    } catch (error) {
+      if (isMounted()) show(`Could not clear the known hosts: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 }
 
 /** The app's options, shown with their fixed values, and the about box. */
 export function SettingsScreen() {
   const dialog = useConfirmDialog();
+  const message = useTransientMessage();
+  const clearKnownHosts = useClearKnownHosts(dialog, message.show);
   const [aboutShown, setAboutShown] = useState(false);
 
   const viewLicenses = () => {
@@ -54,10 +81,17 @@ export function SettingsScreen() {
         <FixedSwitchRow title="Require device unlock" value={false} />
         <FixedSwitchRow title="Hide Android recent apps content" value={false} />
         <List.Item
+          title="Known hosts"
+          description="Trusted server keys"
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="server-security" />}
+          onPress={() => push(knownHostsPath)}
+        />
+        <List.Item
           title="Clear all known hosts"
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="alert-outline" />}
-          onPress={() => askOnly(dialog, 'Clear known hosts?')}
+          onPress={() => void clearKnownHosts()}
         />
         <List.Item
           title="Delete all saved secrets"
@@ -74,6 +108,7 @@ export function SettingsScreen() {
         />
       </ScrollView>
       {dialog.view}
+      {message.view}
       <AboutBox visible={aboutShown} onClose={() => setAboutShown(false)} onViewLicenses={viewLicenses} />
     </View>
   );
