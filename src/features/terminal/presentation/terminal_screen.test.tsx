@@ -11,7 +11,7 @@ import type { ServerChannel } from 'ssh2';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
-import { pop, push, terminalPath } from '@/shell/navigation';
+import { knownHostsPath, pop, push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
@@ -203,12 +203,38 @@ describe('TerminalScreen', () => {
     ).toBeOnTheScreen();
     expect(buttons('Trust')).toHaveLength(0);
     expect(buttons('Cancel')).toHaveLength(0);
+    expect(screen.getByText(/remove the old key in Settings > Known hosts, then retry/)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     await stripReads('Connection cancelled.');
     expect(screen.queryByText('Host key changed')).toBeNull();
     expect(target.passwords).toEqual([]);
+  });
+
+  it('gets past a replaced key only by removing the old one in Known hosts, then trusting the new one', async () => {
+    const app = openApp();
+    const target = await serve();
+    await trust(app, target, `SHA256:${'B'.repeat(43)}`);
+    await openSession(app, { port: target.port });
+    await enterPassword();
+    await eventually(() => screen.getByText('Host key changed'));
+
+    act(() => push(knownHostsPath));
+    fireEvent.press(await eventually(() => screen.getByLabelText(`Remove 127.0.0.1:${target.port}`)));
+    fireEvent.press(await eventually(() => screen.getByText('Remove')));
+    await eventually(() => screen.getByText(/No trusted host keys yet/));
+    act(() => pop());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await eventually(() => screen.getByText('Trust this server?'))).toBeOnTheScreen();
+    expect(target.passwords).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Trust' }));
+
+    await stripReads('Connected');
+    expect(await app.scope.read(knownHostRepositoryProvider).find('127.0.0.1', target.port)).toMatchObject({
+      sha256Fingerprint: target.fingerprint,
+    });
   });
 
   it.each([
