@@ -7,6 +7,7 @@ import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_h
 import type { KnownHost } from '@/features/known_hosts/domain/known_host';
 import { knownHostsPath, push } from '@/shell/navigation';
 import { renderApp } from '@/test_support/render_app';
+import { textsInOrder } from '@/test_support/texts_in_order';
 
 import { seenAtText } from './known_host_display';
 
@@ -49,15 +50,20 @@ describe('KnownHostsScreen', () => {
 
     expect(await screen.findByText('web.example.test:22')).toBeOnTheScreen();
     expect(screen.getByText('[fe80::1]:2222')).toBeOnTheScreen();
-    for (const known of [web, router]) {
-      expect(
-        screen.getByText(
-          `${known.algorithm}\n${known.sha256Fingerprint}\n` +
-            `First seen ${seenAtText(known.firstSeenAt)} · Last seen ${seenAtText(known.lastSeenAt)}`,
-        ),
-      ).toBeOnTheScreen();
-    }
     expect(seenAtText(web.firstSeenAt)).not.toBe(seenAtText(web.lastSeenAt));
+    const rowTexts = (known: KnownHost) => [
+      known.algorithm,
+      known.sha256Fingerprint,
+      `First seen ${seenAtText(known.firstSeenAt)}`,
+      `Last seen ${seenAtText(known.lastSeenAt)}`,
+    ];
+    // Each key's own values, in its row's order, the rows by host.
+    expect(textsInOrder(['[fe80::1]:2222', 'web.example.test:22', ...rowTexts(router), ...rowTexts(web)])).toEqual([
+      '[fe80::1]:2222',
+      ...rowTexts(router),
+      'web.example.test:22',
+      ...rowTexts(web),
+    ]);
   });
 
   it('removes one key only after "Remove" in its confirmation, and keeps it on "Cancel"', async () => {
@@ -69,7 +75,9 @@ describe('KnownHostsScreen', () => {
     });
     act(() => push(knownHostsPath));
 
-    fireEvent.press(await screen.findByLabelText('Remove web.example.test:22'));
+    // fireEvent presses even a button that a screen reader (or the browser) is told is disabled.
+    expect(await screen.findByLabelText('Remove web.example.test:22')).toBeEnabled();
+    fireEvent.press(screen.getByLabelText('Remove web.example.test:22'));
     expect(await screen.findByText('Remove trusted key?')).toBeOnTheScreen();
     expect(screen.getByText(/^The next connection to web\.example\.test:22 asks again/)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Cancel'));

@@ -1,13 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import { queryClientProvider } from '@/core/query/query_client_provider';
 import { useShared } from '@/core/registry/root_scope';
 import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
-import { ScreenAppBar } from '@/shell/screen_app_bar';
+import { popOrGoHome } from '@/shell/navigation';
 import { useIsMounted } from '@/shell/use_is_mounted';
 import { useTransientMessage } from '@/shell/transient_message';
 
@@ -29,19 +29,24 @@ const removeQuestion = (server: string) =>
   `The next connection to ${server} asks again whether to trust the key it presents: compare its fingerprint ` +
   'with the one the server\'s administrator gives you. This action cannot be undone.';
 
+// A plain row, not a list item: an item without a press of its own reads as
+// disabled in the browser, and the remove button inside it with it.
 function KnownHostRow({ known, onRemove }: { readonly known: KnownHost; readonly onRemove: (known: KnownHost) => void }) {
   const server = knownHostServer(known);
   return (
-    <List.Item
-      title={server}
-      description={
-        `${known.algorithm}\n${known.sha256Fingerprint}\n` +
-        `First seen ${seenAtText(known.firstSeenAt)} · Last seen ${seenAtText(known.lastSeenAt)}`
-      }
-      descriptionNumberOfLines={4}
-      descriptionStyle={styles.description}
-      right={() => <IconAction kind="plain" icon="delete-outline" tooltip={`Remove ${server}`} onPress={() => onRemove(known)} />}
-    />
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text variant="titleMedium">{server}</Text>
+        <Text variant="bodySmall">{known.algorithm}</Text>
+        {/* Fingerprints are read character by character. */}
+        <Text variant="bodySmall" style={styles.fingerprint}>
+          {known.sha256Fingerprint}
+        </Text>
+        <Text variant="bodySmall">{`First seen ${seenAtText(known.firstSeenAt)}`}</Text>
+        <Text variant="bodySmall">{`Last seen ${seenAtText(known.lastSeenAt)}`}</Text>
+      </View>
+      <IconAction kind="plain" icon="delete-outline" tooltip={`Remove ${server}`} onPress={() => onRemove(known)} />
+    </View>
   );
 }
 
@@ -81,7 +86,11 @@ export function KnownHostsScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenAppBar title={knownHostsTexts.title} />
+      <Appbar.Header mode="small">
+        {/* Opened with nothing below it, the way back is home. */}
+        <IconAction kind="back" tooltip="Back" onPress={popOrGoHome} />
+        <Appbar.Content title={knownHostsTexts.title} />
+      </Appbar.Header>
       {listing.isPending ? <ActivityIndicator style={styles.centered} accessibilityLabel="Loading" /> : null}
       {listing.isError ? <Text style={styles.note}>{`Could not read the known hosts: ${failureText(listing.error)}`}</Text> : null}
       {listing.isSuccess ? (
@@ -103,6 +112,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { marginTop: 32 },
   note: { padding: 16 },
-  // Fingerprints are read character by character.
-  description: { fontFamily: 'monospace' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 8 },
+  rowText: { flex: 1, gap: 2 },
+  fingerprint: { fontFamily: 'monospace' },
 });
