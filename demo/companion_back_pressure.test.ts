@@ -58,7 +58,7 @@ it('a page that stops reading holds the SSH connection back within the bound, an
   const page = await openRawPage(companion.url, TOKEN, ORIGIN);
   page.send({ type: 'connect', host: '127.0.0.1', port: server.port, timeoutSeconds: 5 });
   await page.received('connected');
-  page.send({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5 });
+  page.send({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5, signIn: 'password' });
   await page.received('hostKey');
   page.send({ type: 'hostKeyAnswer', accepted: true, password: PASSWORD });
   await page.received('authenticated');

@@ -20,6 +20,7 @@ import {
 } from '@/features/terminal/ssh/remote/companion_protocol';
 import {
   SshFailure,
+  type LoginRound,
   type SshClient,
   type SshLayer,
   type SshPrivateKey,
@@ -109,6 +110,9 @@ export class CompanionBridge {
   private hostKeyAnswer: ((credentials: HeldCredentials | undefined) => void) | undefined;
   /** What the page handed over for this one sign-in; dropped once the layer has read it. */
   private held: HeldCredentials | undefined;
+  private signIn: 'password' | 'keyboardInteractive' = 'password';
+  /** The round the page is answering, and how many answers it owes. */
+  private pendingRound: { readonly count: number; resolve(answers: readonly string[]): void; reject(error: Error): void } | undefined;
   private authenticated = false;
   private credentials: CredentialKind = 'password';
   private readonly shells = new Map<number, SshShell | 'opening'>();
@@ -149,6 +153,8 @@ export class CompanionBridge {
     this.held = undefined;
     this.hostKeyAnswer?.(undefined);
     this.hostKeyAnswer = undefined;
+    this.pendingRound?.reject(new Error('the page left'));
+    this.pendingRound = undefined;
     if (stage.name === 'socket') stage.socket.destroy();
     if (stage.name === 'client') stage.client.close();
     this.shells.clear();
@@ -176,6 +182,9 @@ export class CompanionBridge {
         return this.connect(message.host, message.port, message.timeoutSeconds);
       case 'startClient':
         if (stage.name !== 'socket') return this.violation('startClient needs a connected socket');
+        if (message.signIn === 'keyboardInteractive' && message.credentials !== undefined) {
+          return this.violation('a client whose page answers the questions is started with no credentials');
+        }
         return this.startClient(stage.socket, message);
       case 'hostKeyAnswer': {
         const answer = this.hostKeyAnswer;
@@ -183,11 +192,21 @@ export class CompanionBridge {
         this.hostKeyAnswer = undefined;
         if (!message.accepted) return answer(undefined);
         const { password, privateKey } = message;
-        const kind = this.credentials;
-        if (offersPassword(kind) !== (password !== undefined) || offersKey(kind) !== (privateKey !== undefined)) {
+        // Exactly what the client was started with; nothing when the page answers the questions itself.
+        const kind = this.signIn === 'keyboardInteractive' ? undefined : this.credentials;
+        const wantsPassword = kind !== undefined && offersPassword(kind);
+        const wantsKey = kind !== undefined && offersKey(kind);
+        if (wantsPassword !== (password !== undefined) || wantsKey !== (privateKey !== undefined)) {
           return this.violation('the answer does not carry the credentials the client was started with');
         }
         return answer({ password, privateKey });
+      }
+      case 'loginAnswers': {
+        const pending = this.pendingRound;
+        if (!pending) return this.violation('no sign-in question is waiting for answers');
+        if (message.answers.length !== pending.count) return this.violation('one answer per question');
+        this.pendingRound = undefined;
+        return pending.resolve(message.answers);
       }
       case 'openShell':
         if (stage.name !== 'client' || !this.authenticated) return this.violation('openShell needs an authenticated client');
@@ -233,7 +252,8 @@ export class CompanionBridge {
   }
 
   private startClient(socket: TcpSocket, message: Extract<PageMessage, { type: 'startClient' }>): void {
-    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm } = message;
+    const { username, stageTimeoutSeconds, keepAliveSeconds, trustedHostKeyAlgorithm, signIn } = message;
+    this.signIn = signIn;
     const kind = message.credentials ?? 'password';
     this.credentials = kind;
     // The layer reads them only once the host key has been accepted, and the accepting answer carried them.
@@ -246,8 +266,12 @@ export class CompanionBridge {
       username,
       stageTimeoutSeconds,
       trustedHostKeyAlgorithm,
-      password: offersPassword(kind) ? () => take('password') ?? '' : undefined,
-      privateKey: offersKey(kind) ? () => take('privateKey') ?? { text: '' } : undefined,
+      ...(signIn === 'keyboardInteractive'
+        ? { answerLoginRound: (round: LoginRound) => this.askPageRound(round) }
+        : {
+            password: offersPassword(kind) ? () => take('password') ?? '' : undefined,
+            privateKey: offersKey(kind) ? () => take('privateKey') ?? { text: '' } : undefined,
+          }),
       onHostKey: (algorithm, fingerprint) => this.askPage(algorithm, fingerprint),
       keepAliveSeconds,
     });
@@ -274,6 +298,25 @@ export class CompanionBridge {
         resolve(credentials !== undefined);
       };
       this.send({ type: 'hostKey', algorithm, fingerprint: new TextDecoder().decode(fingerprint) });
+    });
+  }
+
+  /** The server's questions go to the page, which owes one answer per question. */
+  private askPageRound(round: LoginRound): Promise<readonly string[]> {
+    if (this.stage.name === 'closed') return Promise.reject(new Error('the page left'));
+    const count = round.prompts.length;
+    if (count > limits.maxLoginPrompts) {
+      return Promise.reject(new SshFailure(`The server asks ${count} questions at once; this app answers at most ${limits.maxLoginPrompts}.`));
+    }
+    const clip = (text: string) => text.slice(0, limits.textLength);
+    return new Promise((resolve, reject) => {
+      this.pendingRound = { count, resolve, reject };
+      this.send({
+        type: 'loginRound',
+        name: clip(round.name),
+        instructions: clip(round.instructions),
+        prompts: round.prompts.map((p) => ({ prompt: clip(p.prompt), echo: p.echo })),
+      });
     });
   }
 

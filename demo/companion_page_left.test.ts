@@ -78,7 +78,7 @@ const stages: [string, Stage][] = [
         if (address === null || typeof address === 'string') throw new Error('no port');
         page.send({ type: 'connect', host: '127.0.0.1', port: address.port, timeoutSeconds: TIMEOUT_SECONDS });
         await page.received('connected');
-        page.send({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5 });
+        page.send({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5, signIn: 'password' });
         let closed = false;
         await eventually(
           () => accepted.length === 1,

@@ -144,8 +144,10 @@ describe('a hostile page', () => {
     ['an endless time-out', () => [json({ type: 'connect', host: '127.0.0.1', port: 22, timeoutSeconds: 1e9 })]],
     ['an extra field', () => [json({ type: 'connect', host: '127.0.0.1', port: 22, timeoutSeconds: 5, via: 'x' })]],
     ['a __proto__ field', () => ['{"type":"connect","host":"127.0.0.1","port":22,"timeoutSeconds":5,"__proto__":{"a":1}}']],
-    ['startClient before connect', () => [json({ type: 'startClient', username: 'root', stageTimeoutSeconds: 5 })]],
+    ['startClient before connect', () => [json({ type: 'startClient', username: 'root', stageTimeoutSeconds: 5, signIn: 'password' })]],
     ['an answer nobody asked for', () => [json({ type: 'hostKeyAnswer', accepted: true, password: 'x' })]],
+    ['sign-in answers nobody asked for', () => [connectToServer(), json({ type: 'loginAnswers', answers: ['x'] })]],
+    ['a sign-in of another kind', () => [connectToServer(), json({ type: 'startClient', username: 'root', stageTimeoutSeconds: 5, signIn: 'hostbased' })]],
     ['openShell before authentication', () => [connectToServer(), json({ type: 'openShell', shell: 1, pty })]],
     ['checkAlive before authentication', () => [connectToServer(), json({ type: 'checkAlive' })]],
     ['checkAlive with a field', () => [json({ type: 'checkAlive', timeoutSeconds: 1 })]],
@@ -167,12 +169,50 @@ describe('a hostile page', () => {
     const page = await admitted();
     page.ws.send(connectToServer());
     await received(page, 'connected');
-    page.ws.send(json({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5 }));
+    page.ws.send(json({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5, signIn: 'password' }));
     await received(page, 'hostKey');
     page.ws.send(json({ type: 'hostKeyAnswer', accepted: true }));
     expect(await page.closed).toBe(1008);
     expect(page.messages.at(-1)?.type).toBe('protocolError');
     expect(server.passwords).toEqual([]);
+  });
+
+  it('an accepting answer with a password, where the page answers the questions, ends the connection', async () => {
+    const page = await admitted();
+    page.ws.send(connectToServer());
+    await received(page, 'connected');
+    page.ws.send(json({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5, signIn: 'keyboardInteractive' }));
+    await received(page, 'hostKey');
+    page.ws.send(json({ type: 'hostKeyAnswer', accepted: true, password: 'secret' }));
+    expect(await page.closed).toBe(1008);
+    expect(page.messages.at(-1)?.type).toBe('protocolError');
+    expect(server.passwords).toEqual([]);
+  });
+
+  it.each<[string, readonly string[]]>([
+    ['too few answers', []],
+    ['too many answers', ['a', 'b']],
+  ])('%s to a round end the connection, and the server hears none', async (_case, answers) => {
+    const asking = await startSsh2Server({ loginRounds: [{ prompts: [{ prompt: 'Code: ', echo: true }], answers: ['a'] }] });
+    try {
+      const page = await admitted();
+      page.ws.send(json({ type: 'connect', host: '127.0.0.1', port: asking.port, timeoutSeconds: 5 }));
+      await received(page, 'connected');
+      page.ws.send(json({ type: 'startClient', username: 'deploy', stageTimeoutSeconds: 5, signIn: 'keyboardInteractive' }));
+      await received(page, 'hostKey');
+      page.ws.send(json({ type: 'hostKeyAnswer', accepted: true }));
+      expect(await received(page, 'loginRound')).toEqual({
+        type: 'loginRound',
+        name: '',
+        instructions: '',
+        prompts: [{ prompt: 'Code: ', echo: true }],
+      });
+      page.ws.send(json({ type: 'loginAnswers', answers }));
+      expect(await page.closed).toBe(1008);
+      expect(asking.answers).toEqual([]);
+    } finally {
+      await asking.close();
+    }
   });
 
   it('a frame beyond the size limit closes that WebSocket alone', async () => {

@@ -198,6 +198,31 @@ describe('the session through the companion', () => {
     expect(throughCompanion.stored).toBe(throughCompanion.message);
   });
 
+  it('shows the server\'s questions on the page, signs in with the answers, and a cancel reads as in the app', async () => {
+    const target = await serve({ loginRounds: [{ prompts: [{ prompt: 'Code: ', echo: true }], answers: ['4711'] }] });
+    await trust(target.port, target.algorithm, target.fingerprint);
+    const open = async () => {
+      const profile = makeProfile({ port: target.port, authMethod: 'keyboardInteractive', connectTimeoutSeconds: 5 });
+      await world.profiles.save(profile);
+      const state = world.open(profile, { sshLayer: remote });
+      const running = state.loadAndConnect();
+      const asked = await until(state, (s) => s.loginQuestions !== undefined, 'the question');
+      return { state, running, asked };
+    };
+    const answered = await open();
+    expect(answered.asked.loginQuestions?.prompts).toEqual([{ prompt: 'Code:', echo: true }]);
+    answered.state.setLoginAnswer(0, '4711');
+    answered.state.submitLoginAnswers();
+    await answered.running;
+    expect(answered.state.getSnapshot().status).toBe('connected');
+
+    const cancelled = await open();
+    cancelled.state.cancelLoginQuestions();
+    await cancelled.running;
+    expect(cancelled.state.getSnapshot()).toMatchObject({ status: 'closed', message: sessionMessages.cancelled });
+    expect(target.answers).toEqual([['4711']]);
+  });
+
   describe('against the demo SSH server', () => {
     let demo: DemoSshServer;
 

@@ -11,6 +11,7 @@ import {
   failureDescriptions,
   hostKeyChangedReason,
   SshFailure,
+  type LoginRound,
   type ShellEnd,
   type SshClient,
   type SshClientOptions,
@@ -217,6 +218,65 @@ describe.each(layers)('the SSH layer %s', (_name, makeLayer) => {
       client.close();
       expect(await sshFailureOf(client.authenticated())).toBe(failureDescriptions.closedBeforeAuthentication);
       await serverSaw(target, 'connection closed');
+    });
+  });
+
+  describe('keyboard-interactive sign-in', () => {
+    const CODE = '613 580';
+    const SECRET = 'Sécret-31ab';
+    const twoFactor: Ssh2ServerFaults['loginRounds'] = [
+      { name: 'Two-step', instructions: 'Check your phone.', prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] },
+      { prompts: [{ prompt: 'Secret: ', echo: false }], answers: [SECRET] },
+    ];
+
+    /** Keyboard-interactive options that answer from the table, recording each round. */
+    function answering(answers: readonly (readonly string[])[]) {
+      const rounds: LoginRound[] = [];
+      const options: Partial<SshClientOptions> = {
+        password: undefined,
+        answerLoginRound: async (round) => {
+          rounds.push(round);
+          return answers[rounds.length - 1] ?? [];
+        },
+      };
+      return { rounds, options };
+    }
+
+    it('asks the rounds in turn, with their echo flags, and signs in with the answers', async () => {
+      const target = await serve({ loginRounds: twoFactor });
+      const { rounds, options } = answering([[CODE], [SECRET]]);
+      const client = await open(target.port, options);
+      await client.authenticated();
+      expect(rounds).toEqual([
+        { name: 'Two-step', instructions: 'Check your phone.', prompts: [{ prompt: 'Code: ', echo: true }] },
+        { name: '', instructions: '', prompts: [{ prompt: 'Secret: ', echo: false }] },
+      ]);
+      expect(target.answers).toEqual([[CODE], [SECRET]]);
+      expect(target.passwords).toEqual([]);
+    });
+
+    it('a wrong answer fails as rejected credentials', async () => {
+      const target = await serve({ loginRounds: twoFactor });
+      const { rounds, options } = answering([['000 000']]);
+      const client = await open(target.port, options);
+      expect(await sshFailureOf(client.authenticated())).toBe(failureDescriptions.authenticationFailed);
+      expect(rounds).toHaveLength(1);
+    });
+
+    it('not answering ends the attempt with its own error, and the server hears no answer', async () => {
+      const target = await serve({ loginRounds: twoFactor });
+      const notAnswered = new Error('the user did not answer');
+      const client = await open(target.port, { password: undefined, answerLoginRound: () => Promise.reject(notAnswered) });
+      await expect(client.authenticated()).rejects.toBe(notAnswered);
+      await serverSaw(target, 'connection closed');
+      expect(target.answers).toEqual([]);
+    });
+
+    it('the password method answers a round that asks only for the password', async () => {
+      const target = await serve({ loginRounds: [{ prompts: [{ prompt: 'Password: ', echo: false }], answers: [PASSWORD] }] });
+      const client = await open(target.port);
+      await client.authenticated();
+      expect(target.answers).toEqual([[PASSWORD]]);
     });
   });
 

@@ -62,6 +62,11 @@ class Road {
     return this.button(name).filter({ hasText: name });
   }
 
+  /** A row pressed by its title, whatever else the row names. */
+  async pressText(text: string): Promise<void> {
+    await this.page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
+  }
+
   card(name: string): Locator {
     return this.page.locator('[data-testid^="server-card-"]').filter({ hasText: name });
   }
@@ -160,6 +165,13 @@ async function travel(browser: Browser, stack: DemoStack, scheme: Scheme): Promi
     await road.cardShows(demo.name, texts.lastConnected);
     await road.cardShows(wrong.name, texts.authenticationFailed);
     await road.shot('list_after_reload');
+
+    // The key trusted on the way is listed as the prompt showed it.
+    await road.button('Settings').click();
+    await road.pressText('Known hosts');
+    await road.shows(`${ssh.host}:${ssh.port}`);
+    await road.shows(ssh.fingerprint);
+    await road.shot('known_hosts');
 
     if (pageErrors.length > 0) throw new Error(`The page reported errors:\n${pageErrors.join('\n')}`);
   } finally {

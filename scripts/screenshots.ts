@@ -7,7 +7,8 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { Shot } from './shots/shot';
+import { startPeerVenue, type PeerVenue } from './shot_peers';
+import type { Shot, ShotPeers } from './shots/shot';
 import { assertWebBuild, launchChromium, serveWebBuild } from './web_server';
 
 const shotsFolder = resolve(__dirname, 'shots');
@@ -16,8 +17,13 @@ const schemes = ['light', 'dark'] as const;
 
 function isShot(value: unknown): value is Shot {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, path, prepare } = value as Record<string, unknown>;
-  return typeof name === 'string' && typeof path === 'string' && (prepare === undefined || typeof prepare === 'function');
+  const { name, path, prepare, peers } = value as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    typeof path === 'string' &&
+    (prepare === undefined || typeof prepare === 'function') &&
+    (peers === undefined || typeof peers === 'boolean')
+  );
 }
 
 async function loadShots(): Promise<Shot[]> {
@@ -48,19 +54,22 @@ async function main(): Promise<void> {
   mkdirSync(outputFolder, { recursive: true });
   const server = await serveWebBuild();
   const browser = await launchChromium(server.origin);
+  const venue: PeerVenue | undefined = shots.some((shot) => shot.peers === true) ? await startPeerVenue() : undefined;
+  const noPeers: ShotPeers = { questionsPort: 0, code: '' };
   const failures: string[] = [];
   try {
     for (const shot of shots) {
+      const where = shot.peers === true && venue ? venue : { origin: server.origin, browser, peers: noPeers };
       for (const colorScheme of schemes) {
         // A fresh context per picture: its own browser storage, so its own empty database.
-        const context = await browser.newContext({ colorScheme });
+        const context = await where.browser.newContext({ colorScheme });
         try {
           const page = await context.newPage();
           const pageErrors: string[] = [];
           page.on('pageerror', (error) => pageErrors.push(String(error)));
-          await page.goto(`${server.origin}${shot.path}`);
+          await page.goto(`${where.origin}${shot.path}`);
           await page.waitForFunction(() => document.body.innerText.trim() !== '');
-          await shot.prepare?.(page);
+          await shot.prepare?.(page, where.peers);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           // Lets entrance animations (dialogs, messages, ripples) come to rest.
           await page.waitForTimeout(600);
@@ -76,6 +85,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    await venue?.close();
     await browser.close();
     await server.close();
   }

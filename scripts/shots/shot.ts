@@ -2,14 +2,24 @@ import type { Page } from 'playwright-core';
 
 // What every shot module shares: the shot itself and the steps of the page.
 
+/** The servers on 127.0.0.1 that a shot with `peers` may sign in to through the page's companion. */
+export interface ShotPeers {
+  /** Asks a two-step sign-in: a shown verification code, then a hidden password. */
+  readonly questionsPort: number;
+  /** The code it takes. */
+  readonly code: string;
+}
+
 /** One screenshot of the web build, taken in light and in dark. */
 export interface Shot {
   /** File name stem, lower snake case. */
   readonly name: string;
   /** The app path opened before the shot, e.g. "/settings". */
   readonly path: string;
+  /** The page gets a companion and the peers; without it, no connection can leave the page. */
+  readonly peers?: boolean;
   /** Brings the page into the state to show (press buttons, fill fields, wait for text). */
-  readonly prepare?: (page: Page) => Promise<void>;
+  readonly prepare?: (page: Page, peers: ShotPeers) => Promise<void>;
 }
 
 /** How long a step may wait for the page. */

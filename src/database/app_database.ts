@@ -117,6 +117,12 @@ export class AppDatabase {
     return changes;
   }
 
+  /** Removes every row of the table, in one statement; returns how many there were. */
+  async deleteAll<Cs extends readonly Column[]>(table: TableDefinition<Cs>): Promise<number> {
+    const { changes } = await this.enqueue((c) => this.execute(c, `DELETE FROM ${quote(table.name)};`, []));
+    return changes;
+  }
+
   /** Closes the file once the requests before it are served; a database never used touches nothing. */
   close(): Promise<void> {
     return this.chain(async () => {

@@ -7,6 +7,7 @@ export type AppPath =
   | `/stats/${string}`
   | '/settings'
   | '/settings/licenses'
+  | '/settings/known-hosts'
   | '/keys'
   | '/tailscale/help';
 
@@ -14,6 +15,7 @@ export const homePath = '/' satisfies AppPath;
 export const newConnectionPath = '/connections/new' satisfies AppPath;
 export const settingsPath = '/settings' satisfies AppPath;
 export const licensesPath = '/settings/licenses' satisfies AppPath;
+export const knownHostsPath = '/settings/known-hosts' satisfies AppPath;
 export const keysPath = '/keys' satisfies AppPath;
 export const tailscaleHelpPath = '/tailscale/help' satisfies AppPath;
 

@@ -155,7 +155,13 @@ export async function startOpenSsh(options: {
   readonly authorizedKeys?: readonly string[];
   /** More sshd_config lines, such as the only algorithms to offer. */
   readonly config?: readonly string[];
+  /**
+   * The password only through PAM, as keyboard-interactive (PAM's "Password:"
+   * prompt, checked against /etc/shadow); the password method is off.
+   */
+  readonly pam?: boolean;
 }): Promise<OpenSshServer> {
+  const pam = options.pam === true;
   const keyLogin = options.authorizedKeys !== undefined && options.authorizedKeys.length > 0;
   if (keyLogin) authorizeKeys(options.allowUser, options.authorizedKeys ?? []);
   const folder = makeTempFolder('vantrel-sshd-');
@@ -170,9 +176,9 @@ export async function startOpenSsh(options: {
       `ListenAddress 127.0.0.1:${port}`,
       ...hostKeys.map((key) => `HostKey ${key.privatePath}`),
       `PidFile ${join(folder.path, 'sshd.pid')}`,
-      'UsePAM no',
-      'PasswordAuthentication yes',
-      'KbdInteractiveAuthentication no',
+      pam ? 'UsePAM yes' : 'UsePAM no',
+      pam ? 'PasswordAuthentication no' : 'PasswordAuthentication yes',
+      pam ? 'KbdInteractiveAuthentication yes' : 'KbdInteractiveAuthentication no',
       keyLogin ? 'PubkeyAuthentication yes' : 'PubkeyAuthentication no',
       keyLogin ? 'AuthorizedKeysFile .ssh/authorized_keys' : 'AuthorizedKeysFile none',
       'PermitRootLogin no',

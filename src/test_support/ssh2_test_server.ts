@@ -3,14 +3,29 @@
 // what must never happen (an authentication request after a refused key).
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { Server, utils, type Connection, type ParsedKey, type ServerChannel } from 'ssh2';
+import { Server, utils, type AuthenticationType, type Connection, type ParsedKey, type ServerChannel } from 'ssh2';
 
 import { fingerprintText } from '@/features/known_hosts/domain/known_host';
+
+/** One keyboard-interactive round the server asks, and the answers it takes. */
+export interface LoginRoundFixture {
+  readonly name?: string;
+  readonly instructions?: string;
+  readonly prompts: readonly { readonly prompt: string; readonly echo: boolean }[];
+  readonly answers: readonly string[];
+}
 
 export interface Ssh2ServerFaults {
   /** The one password that authenticates; others, and "none", are rejected. */
   readonly password?: string;
+  /**
+   * Signs in by keyboard-interactive only, asking these rounds in turn; a wrong
+   * answer ends the method with a refusal. Passwords are then refused.
+   */
+  readonly loginRounds?: readonly LoginRoundFixture[];
   readonly requestPasswordChange?: boolean;
+  /** Refuses every method, naming only these as ones that can continue (a server that takes keys only, say). */
+  readonly refuseAllNaming?: readonly AuthenticationType[];
   /** Drops the connection once the handshake is complete, before any authentication. */
   readonly closeBeforeAuthentication?: boolean;
   /** Signs the exchange hash with garbage. */
@@ -34,6 +49,8 @@ export type ServerEvent =
   | 'handshake'
   | 'auth:password'
   | 'auth:none'
+  | 'auth:keyboard-interactive'
+  | 'round asked'
   | 'authenticated'
   | 'keepalive'
   | 'pty'
@@ -62,6 +79,8 @@ export interface Ssh2TestServer {
   readonly fingerprint: string;
   readonly events: ServerEvent[];
   readonly passwords: string[];
+  /** The answers of each keyboard-interactive round, in order. */
+  readonly answers: (readonly string[])[];
   readonly ptys: PtyInfo[];
   readonly windowChanges: WindowChange[];
   /** Whether each shell request asked for a reply. */
@@ -107,6 +126,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
   const fingerprint = fingerprintText(createHash('sha256').update(keys.current.getPublicSSH()).digest());
   const events: ServerEvent[] = [];
   const passwords: string[] = [];
+  const answers: (readonly string[])[] = [];
   const ptys: PtyInfo[] = [];
   const windowChanges: WindowChange[] = [];
   const shellWantReplies: boolean[] = [];
@@ -144,6 +164,24 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
           events.push('auth:none');
         }
         if (faults.stallAuthentication) return;
+        if (faults.refuseAllNaming) return context.reject([...faults.refuseAllNaming]);
+        const { loginRounds } = faults;
+        if (loginRounds !== undefined) {
+          if (context.method !== 'keyboard-interactive') return context.reject(['keyboard-interactive']);
+          events.push('auth:keyboard-interactive');
+          const ask = (index: number): void => {
+            const round = loginRounds[index];
+            if (round === undefined) return context.accept();
+            events.push('round asked');
+            context.prompt([...round.prompts], round.name ?? '', round.instructions ?? '', (given) => {
+              answers.push([...given]);
+              const right = given.length === round.answers.length && given.every((answer, i) => answer === round.answers[i]);
+              if (right) ask(index + 1);
+              else context.reject(['keyboard-interactive']);
+            });
+          };
+          return ask(0);
+        }
         if (context.method === 'password' && faults.requestPasswordChange) {
           context.requestChange('Your password has expired.', () => context.reject());
           return;
@@ -200,6 +238,7 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
     fingerprint,
     events,
     passwords,
+    answers,
     ptys,
     windowChanges,
     shellWantReplies,

@@ -9,7 +9,7 @@ export const authMethods = [
   'keyboardInteractive',
   'askEveryTime',
 ] as const;
-/** How the user authenticates; only the password methods can connect. */
+/** How the user authenticates. */
 export type AuthMethod = (typeof authMethods)[number];
 
 export interface ConnectionProfileFields {

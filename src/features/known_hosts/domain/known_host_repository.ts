@@ -8,4 +8,10 @@ export interface KnownHostRepository {
   trust(knownHost: KnownHost): Promise<void>;
   /** Moves last_seen_at, and nothing else, of the entry for the value's host and port. */
   updateLastSeen(knownHost: KnownHost, seenAt: Date): Promise<void>;
+  /** Every entry, by host and then port. */
+  list(): Promise<KnownHost[]>;
+  /** Removes the entry with this id, so that its server's next key is asked about again. */
+  delete(id: string): Promise<void>;
+  /** Removes every entry; returns how many there were. */
+  deleteAll(): Promise<number>;
 }

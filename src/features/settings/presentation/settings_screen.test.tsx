@@ -1,6 +1,7 @@
 // Guards the settings page against pretending to be more than it is: rows out
-// of order, a switch that moves although nothing stores it, a "Confirm" that
-// wipes trusted host keys or profiles, an about box whose version drifts, a
+// of order, a switch that moves although nothing stores it, a "Clear" that
+// says it cleared and left a trusted key (or took a profile with it), a
+// "Confirm" that wipes what it does not name, an about box whose version drifts, a
 // licences page typed by hand instead of read from the installed packages,
 // and a back arrow that strands the user when nothing lies below.
 import Database from 'better-sqlite3';
@@ -31,6 +32,8 @@ const rowTexts = [
   'Clear all known hosts',
   'Delete all saved secrets',
   'About Vantrel SSH',
+  'SSH keys',
+  'Known hosts',
 ];
 
 // The native animation driver never writes a dialog's opacity back to the test
@@ -66,7 +69,7 @@ function databaseContents(app: App): Record<string, unknown[]> {
 }
 
 describe('SettingsScreen', () => {
-  it('shows the eight rows in order', () => {
+  it('shows the ten rows in order: the eight first ones as they always stood, then the new ones', () => {
     renderApp({ initialUrl: '/settings' });
 
     expect(screen.getByText('Settings')).toBeVisible();
@@ -90,8 +93,27 @@ describe('SettingsScreen', () => {
     for (const element of switches()) expect(element).toBeDisabled();
   });
 
+  it('clears every trusted key on "Confirm" of "Clear known hosts?", says so, and keeps the profiles', async () => {
+    const app = renderApp({ initialUrl: '/settings' });
+    const knownHosts = app.scope.read(knownHostRepositoryProvider);
+    await act(async () => {
+      await knownHosts.trust(trustedKey);
+      await knownHosts.trust({ ...trustedKey, id: 'c3a1f0de-2b4c-4d5e-8f6a-7b8c9d0e1f2a', port: 2222 });
+      await app.scope.read(connectionRepositoryProvider).save(makeProfile({ id: 'kept' }));
+    });
+    const before = databaseContents(app);
+
+    fireEvent.press(screen.getByText('Clear all known hosts'));
+    expect(await screen.findByText('Clear known hosts?')).toBeOnTheScreen();
+    expect(screen.getByText('This action cannot be undone.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Confirm'));
+
+    expect(await screen.findByText('Removed 2 trusted host keys.')).toBeOnTheScreen();
+    await closes('Clear known hosts?');
+    expect(databaseContents(app)).toEqual({ ...before, known_hosts: [] });
+  });
+
   it.each([
-    { row: 'Clear all known hosts', title: 'Clear known hosts?', answer: 'Confirm' },
     { row: 'Clear all known hosts', title: 'Clear known hosts?', answer: 'Cancel' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Confirm' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Cancel' },
@@ -115,6 +137,17 @@ describe('SettingsScreen', () => {
     await closes(title);
     expect(databaseContents(app)).toEqual(before);
     await expect(knownHosts.find(trustedKey.normalizedHost, trustedKey.port)).resolves.toEqual(trustedKey);
+  });
+
+  it('opens the known hosts from its row, and comes back', async () => {
+    const app = renderApp({ initialUrl: '/settings' });
+    fireEvent.press(screen.getByText('Known hosts'));
+
+    expect(screen).toHavePathname('/settings/known-hosts');
+    expect(stackRouteNames(app)).toEqual(['settings', 'settings/known-hosts']);
+    expect(await screen.findByText(/No trusted host keys yet/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(stackRouteNames(app)).toEqual(['settings']);
   });
 
   it('shows the about box with the version the app is built with, and closes it', async () => {

@@ -2,15 +2,17 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Switch } from 'react-native-paper';
 
-import { useScope } from '@/core/registry/root_scope';
+import { useScope, useShared } from '@/core/registry/root_scope';
 import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
 import { deleteAllSecrets } from '@/features/keys/data/delete_all_secrets';
 import { keyStoreProvider } from '@/features/keys/data/key_providers';
+import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { useConfirmDialog, type ConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
-import { keysPath, licensesPath, popOrGoHome, push } from '@/shell/navigation';
+import { keysPath, knownHostsPath, licensesPath, popOrGoHome, push } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
 import { useTransientMessage } from '@/shell/transient_message';
+import { useIsMounted } from '@/shell/use_is_mounted';
 
 import { AboutBox } from './about_box';
 
@@ -30,10 +32,25 @@ function FixedSwitchRow({ title, value }: FixedSwitchRowProps) {
   );
 }
 
-// No data is removed in this version: the question is asked, and either
-// answer leaves the stores as they are.
-function askOnly(dialog: ConfirmDialog, title: string): void {
-  void dialog.ask({ title, message: 'This action cannot be undone.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' });
+const confirmation = (title: string) =>
+  ({ title, message: 'This action cannot be undone.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' }) as const;
+
+const clearedText = (count: number) =>
+  count === 0 ? 'There were no trusted host keys.' : count === 1 ? 'Removed 1 trusted host key.' : `Removed ${count} trusted host keys.`;
+
+/** "Clear all known hosts": after its confirmation, every trusted key goes, and the screen says how many. */
+function useClearKnownHosts(dialog: ConfirmDialog, show: (text: string) => void) {
+  const knownHosts = useShared(knownHostRepositoryProvider);
+  const isMounted = useIsMounted();
+  return async () => {
+    if ((await dialog.ask(confirmation('Clear known hosts?'))) !== true) return;
+    try {
+      const count = await knownHosts.deleteAll();
+      if (isMounted()) show(clearedText(count));
+    } catch (error) {
+      if (isMounted()) show(`Could not clear the known hosts: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
 }
 
 /** The app's options, shown with their fixed values, and the about box. */
@@ -41,16 +58,11 @@ export function SettingsScreen() {
   const dialog = useConfirmDialog();
   const scope = useScope();
   const notice = useTransientMessage();
+  const clearKnownHosts = useClearKnownHosts(dialog, notice.show);
 
   const deleteSecrets = () =>
     runAction(async () => {
-      const answer = await dialog.ask({
-        title: 'Delete saved secrets?',
-        message: 'This action cannot be undone.',
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Confirm',
-      });
-      if (answer !== true) return;
+      if ((await dialog.ask(confirmation('Delete saved secrets?'))) !== true) return;
       await deleteAllSecrets(scope.read(keyStoreProvider), scope.read(connectionRepositoryProvider));
       await invalidateConnectionList(scope);
       notice.show('Saved keys and passphrases deleted.');
@@ -79,7 +91,7 @@ export function SettingsScreen() {
           title="Clear all known hosts"
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="alert-outline" />}
-          onPress={() => askOnly(dialog, 'Clear known hosts?')}
+          onPress={() => void clearKnownHosts()}
         />
         <List.Item
           title="Delete all saved secrets"
@@ -99,6 +111,13 @@ export function SettingsScreen() {
           accessibilityRole="button"
           left={(props) => <List.Icon {...props} icon="key-variant" />}
           onPress={() => push(keysPath)}
+        />
+        <List.Item
+          title="Known hosts"
+          description="Trusted server keys"
+          accessibilityRole="button"
+          left={(props) => <List.Icon {...props} icon="server-security" />}
+          onPress={() => push(knownHostsPath)}
         />
       </ScrollView>
       {dialog.view}

@@ -26,6 +26,11 @@ export function hostKeyPromptText(profile: ConnectionProfile, failure: HostKeyFa
   );
 }
 
+/** The one way past a changed key: the old one goes first, and the new one is then judged as unknown. */
+export const changedKeyWayPast =
+  "If the server's key was replaced on purpose, remove the old key in Settings > Known hosts, then retry and " +
+  'compare the new fingerprint with the one its administrator gives you before you trust it.';
+
 interface HostKeyPromptProps {
   readonly profile: ConnectionProfile;
   readonly failure: HostKeyFailure;
@@ -45,6 +50,11 @@ function HostKeyPromptPart({ profile, failure, onTrust, onDismiss }: HostKeyProm
       <Text variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
         {hostKeyPromptText(profile, failure)}
       </Text>
+      {unknown ? null : (
+        <Text variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
+          {changedKeyWayPast}
+        </Text>
+      )}
       <View style={styles.buttons}>
         <Button mode="outlined" style={styles.button} onPress={onDismiss}>
           {unknown ? 'Cancel' : 'Close'}

@@ -15,7 +15,7 @@ import type { ServerChannel } from 'ssh2';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
-import { pop, push, terminalPath } from '@/shell/navigation';
+import { knownHostsPath, pop, push, terminalPath } from '@/shell/navigation';
 import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { moveAppTo } from '@/test_support/native_app_state_stand_in';
 import { makeProfile } from '@/test_support/profile_fixture';
@@ -226,12 +226,38 @@ describe('TerminalScreen', () => {
     ).toBeOnTheScreen();
     expect(buttons('Trust')).toHaveLength(0);
     expect(buttons('Cancel')).toHaveLength(0);
+    expect(screen.getByText(/remove the old key in Settings > Known hosts, then retry/)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     await stripReads('Connection cancelled.');
     expect(screen.queryByText('Host key changed')).toBeNull();
     expect(target.passwords).toEqual([]);
+  });
+
+  it('gets past a replaced key only by removing the old one in Known hosts, then trusting the new one', async () => {
+    const app = openApp();
+    const target = await serve();
+    await trust(app, target, `SHA256:${'B'.repeat(43)}`);
+    await openSession(app, { port: target.port });
+    await enterPassword();
+    await eventually(() => screen.getByText('Host key changed'));
+
+    act(() => push(knownHostsPath));
+    fireEvent.press(await eventually(() => screen.getByLabelText(`Remove 127.0.0.1:${target.port}`)));
+    fireEvent.press(await eventually(() => screen.getByText('Remove')));
+    await eventually(() => screen.getByText(/No trusted host keys yet/));
+    act(() => pop());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await eventually(() => screen.getByText('Trust this server?'))).toBeOnTheScreen();
+    expect(target.passwords).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Trust' }));
+
+    await stripReads('Connected');
+    expect(await app.scope.read(knownHostRepositoryProvider).find('127.0.0.1', target.port)).toMatchObject({
+      sha256Fingerprint: target.fingerprint,
+    });
   });
 
   it.each([
@@ -437,5 +463,59 @@ describe('TerminalScreen', () => {
     expect(screen).toHavePathname('/');
     expect(stackRouteNames(app)).toEqual(['index']);
     await eventually(() => expect(target.events).toContain('connection closed'));
+  });
+});
+
+// The server's sign-in questions must show on the session screen one round at
+// a time, hidden unless the server shows them, and what is typed must go to
+// the server: a prompt left up, a code sent twice or a secret shown are faults.
+describe('TerminalScreen sign-in questions', () => {
+  const CODE = '775 031';
+  const SECRET = 'Hidden-4e2b';
+
+  it('shows each round, echoing only the code, and connects with the answers', async () => {
+    const app = openApp();
+    server = await startSsh2Server({
+      loginRounds: [
+        { name: 'Two-step check', instructions: 'Open your authenticator.', prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] },
+        { prompts: [{ prompt: 'Secret: ', echo: false }], answers: [SECRET] },
+      ],
+    });
+    await trust(app, server);
+    await openSession(app, { name: 'Vault', port: server.port, authMethod: 'keyboardInteractive' });
+
+    expect(await eventually(() => screen.getByText('Two-step check'))).toBeOnTheScreen();
+    await stripReads('Answer the sign-in questions for Vault.');
+    expect(screen.getByText('Open your authenticator.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('password-field')).toBeNull();
+    expect(screen.getByTestId('login-answer-0').props.secureTextEntry).toBe(false);
+    fireEvent.changeText(screen.getByTestId('login-answer-0'), CODE);
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await eventually(() => screen.getByText('Sign-in questions'))).toBeOnTheScreen();
+    expect(screen.queryByText('Two-step check')).toBeNull();
+    expect(screen.getByTestId('login-answer-0').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('login-answer-0').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('login-answer-0'), SECRET);
+    fireEvent(screen.getByTestId('login-answer-0'), 'submitEditing');
+
+    await stripReads('Connected');
+    expect(screen.queryByText('Sign-in questions')).toBeNull();
+    expect(server.answers).toEqual([[CODE], [SECRET]]);
+  });
+
+  it('cancels the questions into a closed session with Back and Retry', async () => {
+    const app = openApp();
+    server = await startSsh2Server({ loginRounds: [{ prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] }] });
+    await trust(app, server);
+    await openSession(app, { port: server.port, authMethod: 'keyboardInteractive' });
+
+    await eventually(() => screen.getByTestId('login-answer-0'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    await stripReads('Connection cancelled.');
+    expect(screen.queryByTestId('login-answer-0')).toBeNull();
+    expect(buttons('Retry')).toHaveLength(1);
+    expect(server.answers).toEqual([]);
   });
 });

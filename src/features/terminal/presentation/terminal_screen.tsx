@@ -16,6 +16,7 @@ import { CommandInput } from './command_input';
 import type { ExtraKey } from './extra_keys';
 import { ExtraKeysBar } from './extra_keys_bar';
 import { HostKeyPrompt } from './host_key_prompt';
+import { LoginQuestionsPrompt } from './login_questions_prompt';
 import { OutputView } from './output_view';
 import { pastedLineCount } from './paste_rule';
 import { PasswordPrompt } from './password_prompt';
@@ -62,6 +63,9 @@ function useActions(controller: TerminalScreenState) {
       setKeepPassphrase: (keep: boolean) => controller.setKeepPassphrase(keep),
       submitPassphrase: () => report(controller.submitPassphrase()),
       cancelPassphrase: () => controller.cancelPassphrase(),
+      setLoginAnswer: (index: number, text: string) => controller.setLoginAnswer(index, text),
+      submitLoginAnswers: () => controller.submitLoginAnswers(),
+      cancelLoginQuestions: () => controller.cancelLoginQuestions(),
       // Storing the key can fail; the prompt then simply stays.
       trust: () => report(controller.trustUnknownHost()),
       dismissHostKey: () => controller.dismissHostKeyPrompt(),
@@ -84,8 +88,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const commandRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const passphraseRef = useRef<NativeTextInput>(null);
+  const loginAnswerRef = useRef<NativeTextInput>(null);
   const [terminal] = useState(() => new TerminalViewCalls());
-  const { status, message, profile, hostKeyPrompt, focusRequest } = snapshot;
+  const { status, message, profile, hostKeyPrompt, loginQuestions, focusRequest } = snapshot;
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
@@ -144,7 +149,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Carried out after the frame that shows the field, so that it exists and is enabled.
   useEffect(() => {
     if (!focusRequest) return;
-    const targets = { command: commandRef, password: passwordRef, passphrase: passphraseRef };
+    const targets = { command: commandRef, password: passwordRef, passphrase: passphraseRef, loginAnswer: loginAnswerRef };
     targets[focusRequest.target].current?.focus();
   }, [focusRequest]);
 
@@ -212,6 +217,16 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           onKeepChange={actions.setKeepPassphrase}
           onSubmit={actions.submitPassphrase}
           onCancel={actions.cancelPassphrase}
+        />
+      ) : null}
+      {loginQuestions ? (
+        <LoginQuestionsPrompt
+          questions={loginQuestions}
+          answers={snapshot.loginAnswers}
+          inputRef={loginAnswerRef}
+          onChange={actions.setLoginAnswer}
+          onSubmit={actions.submitLoginAnswers}
+          onCancel={actions.cancelLoginQuestions}
         />
       ) : null}
       {hostKeyPrompt && profile ? (

@@ -3,8 +3,7 @@ import type { ConnectionProfile } from '@/features/connections/domain/connection
 /** The session's own texts, shown in the status strip and the output. */
 export const sessionMessages = Object.freeze({
   profileNotFound: 'Connection profile was not found.',
-  unsupportedMethod:
-    'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
+  loginQuestionsTitle: 'Sign-in questions',
   connected: 'Connected',
   lastConnected: 'Last connected',
   sessionClosed: 'Session closed.',
@@ -24,6 +23,11 @@ export const connectingLine = (p: ConnectionProfile) =>
   `\r\nConnecting to ${p.username}@${p.host}:${p.port}...\r\n`;
 
 export const passwordRequest = (p: ConnectionProfile) => `Enter password for ${p.name}.`;
+
+export const loginQuestionsRequest = (p: ConnectionProfile) => `Answer the sign-in questions for ${p.name}.`;
+
+export const tooManyQuestions = (count: number, limit: number) =>
+  `The server asks ${count} questions at once; this app answers at most ${limit}.`;
 
 export const couldNotConnect = (description: string) => `Could not connect: ${description}`;
 

@@ -1,5 +1,7 @@
 import type { KnownHost } from '@/features/known_hosts/domain/known_host';
 
+import type { LoginPrompt } from '../ssh/ssh_layer';
+
 export const sessionStatuses = [
   'loadingProfile',
   'waitingForPassword',
@@ -27,3 +29,12 @@ export type HostKeyFailure =
       /** The key trusted before, which keeps blocking the presented one. */
       readonly knownHost: KnownHost;
     };
+
+/** A keyboard-interactive round as the screen shows it: the server's texts made plain. */
+export interface LoginQuestions {
+  /** The round's name, or the screen's own title when the server gave none. */
+  readonly title: string;
+  readonly instructions: string;
+  /** Answers to prompts with `echo` false are hidden as they are typed. */
+  readonly prompts: readonly LoginPrompt[];
+}

@@ -509,10 +509,6 @@ describe('before any connection', () => {
   };
 
   it.each<[AuthMethod, string]>([
-    [
-      'keyboardInteractive',
-      'This build currently supports password and ask-every-time authentication. Edit the profile and choose one of those methods.',
-    ],
     ['privateKey', 'This profile has no key. Edit the profile and choose a key.'],
     ['passwordWithKeyFallback', 'This profile has no key. Edit the profile and choose a key.'],
   ])('stops a %s profile it cannot sign in with, with the explanation, and saves nothing', async (authMethod, message) => {
@@ -556,5 +552,102 @@ describe('before any connection', () => {
       status: 'failed',
       message: 'Could not read the connection profile: The database is closed.',
     });
+  });
+});
+
+// The server's questions must reach the screen one round after another, shown
+// as plain text, with only the shown ones echoed, and the answers must reach
+// the server and nowhere else; not answering is a cancel, not a failure.
+describe('keyboard-interactive sign-in', () => {
+  const CODE = '318 204';
+  const SECRET = 'Sécret-9d1e';
+  const twoFactor: Ssh2ServerFaults['loginRounds'] = [
+    {
+      name: 'Two-step \u001b[31mcheck',
+      instructions: 'Open your\r\nauthenticator.',
+      prompts: [{ prompt: 'Code: ', echo: true }],
+      answers: [CODE],
+    },
+    { prompts: [{ prompt: 'Secret: ', echo: false }], answers: [SECRET] },
+  ];
+
+  async function openAsking(loginRounds: Ssh2ServerFaults['loginRounds']) {
+    const target = await serve({ loginRounds });
+    await trustServer(target);
+    const profile = makeProfile({ name: 'Vault', port: target.port, authMethod: 'keyboardInteractive', connectTimeoutSeconds: 5 });
+    await world.profiles.save(profile);
+    const state = world.open(profile);
+    const running = state.loadAndConnect();
+    return { target, profile, state, running };
+  }
+
+  const round = (state: TerminalScreenState, prompt: string) =>
+    until(state, (s) => s.loginQuestions?.prompts[0]?.prompt === prompt, `the question ${prompt}`);
+
+  it('shows each round in turn, plain, and signs in with the answers kept nowhere', async () => {
+    const { target, state } = await openAsking(twoFactor);
+    expect(await round(state, 'Code:')).toMatchObject({
+      status: 'connecting',
+      message: 'Answer the sign-in questions for Vault.',
+      loginQuestions: { title: 'Two-step check', instructions: 'Open your authenticator.', prompts: [{ prompt: 'Code:', echo: true }] },
+      loginAnswers: [''],
+      focusRequest: { target: 'loginAnswer' },
+    });
+    state.setLoginAnswer(0, CODE);
+    state.submitLoginAnswers();
+    expect(await round(state, 'Secret:')).toMatchObject({
+      loginQuestions: { title: 'Sign-in questions', instructions: '', prompts: [{ prompt: 'Secret:', echo: false }] },
+      loginAnswers: [''],
+    });
+    state.setLoginAnswer(0, SECRET);
+    state.submitLoginAnswers();
+    const connected = await until(state, (s) => s.status === 'connected', 'the shell');
+    expect(connected.loginQuestions).toBeUndefined();
+    expect(connected.loginAnswers).toEqual([]);
+    expect(target.answers).toEqual([[CODE], [SECRET]]);
+    expect(target.events).not.toContain('auth:password');
+    expect(connected.outputBuffer).not.toContain(CODE);
+    expect(connected.outputBuffer).not.toContain(SECRET);
+    for (const bytes of world.databaseBytes()) {
+      expect(bytes.includes(Buffer.from(CODE))).toBe(false);
+      expect(bytes.includes(Buffer.from(SECRET))).toBe(false);
+    }
+  });
+
+  it('fails a wrong answer as rejected credentials, stored, and asks afresh on Retry', async () => {
+    const { target, profile, state, running } = await openAsking(twoFactor);
+    await round(state, 'Code:');
+    state.setLoginAnswer(0, '000 000');
+    state.submitLoginAnswers();
+    await running;
+    const failed = state.getSnapshot();
+    expect(failed).toMatchObject({ message: AUTH_FAILED, loginQuestions: undefined });
+    expect(failed.outputBuffer.endsWith(`\r\n${AUTH_FAILED}\r\n`)).toBe(true);
+    expect(await stored(profile.id)).toBe(AUTH_FAILED);
+    const retry = state.connect();
+    expect((await round(state, 'Code:')).loginAnswers).toEqual(['']);
+    expect(target.events.filter((e) => e === 'round asked')).toHaveLength(2);
+    state.cancelLoginQuestions();
+    await retry;
+  });
+
+  it('cancels unanswered questions into "Connection cancelled.", storing nothing', async () => {
+    const { target, profile, state } = await openAsking(twoFactor);
+    await round(state, 'Code:');
+    state.cancelLoginQuestions();
+    const closed = await until(state, (s) => s.status === 'closed', 'the cancel');
+    expect(closed).toMatchObject({ message: 'Connection cancelled.', loginQuestions: undefined });
+    expect(await stored(profile.id)).toBeUndefined();
+    expect(target.answers).toEqual([]);
+    while (!target.events.includes('connection closed')) await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+
+  it('lets a password profile through a server that asks for the password by keyboard-interactive', async () => {
+    const target = await serve({ loginRounds: [{ prompts: [{ prompt: 'Password: ', echo: false }], answers: [PASSWORD] }] });
+    await trustServer(target);
+    const { state } = await openWithPassword({ port: target.port, authMethod: 'askEveryTime' });
+    await state.submitPassword();
+    expect(state.getSnapshot().status).toBe('connected');
+    expect(state.getSnapshot().loginQuestions).toBeUndefined();
   });
 });

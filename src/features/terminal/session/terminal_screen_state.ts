@@ -9,6 +9,8 @@ import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_veri
 import {
   failureDescriptions,
   isGridSide,
+  SshFailure,
+  type LoginRound,
   type ShellEnd,
   type SshClient,
   type SshLayer,
@@ -25,14 +27,16 @@ import {
   connectingLine,
   connectingStatus,
   connectionLost,
+  loginQuestionsRequest,
   passphraseRequest,
   passwordRequest,
   profileReadFailed,
   sessionMessages,
+  tooManyQuestions,
   trustFailed,
 } from './session_messages';
 import { loadSessionKey } from './session_key';
-import type { HostKeyFailure, SessionStatus } from './session_status';
+import type { HostKeyFailure, LoginQuestions, SessionStatus } from './session_status';
 
 /** The way off the session screen. */
 export interface SessionNavigation {
@@ -57,7 +61,7 @@ export interface TerminalScreenOptions {
   readonly clock?: () => Date;
 }
 
-export type FocusTarget = 'command' | 'password' | 'passphrase';
+export type FocusTarget = 'command' | 'password' | 'passphrase' | 'loginAnswer';
 
 /** The key whose passphrase the prompt asks for. */
 export interface PassphrasePrompt {
@@ -84,6 +88,10 @@ export interface TerminalScreenSnapshot {
   readonly passphraseField: string;
   /** Whether the typed passphrase is to be kept in the secure store once it has opened the key. */
   readonly keepPassphrase: boolean;
+  /** The server's questions of the running sign-in, while they wait for answers. */
+  readonly loginQuestions?: LoginQuestions;
+  /** One field per question; held only until they are sent. */
+  readonly loginAnswers: readonly string[];
   readonly focusRequest?: FocusRequest;
   /** Grows with every append: the output view then jumps to its end once drawn. */
   readonly scrollToEndRequest: number;
@@ -126,6 +134,22 @@ export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScr
 const passwordMethods: ReadonlySet<AuthMethod> = new Set(['password', 'askEveryTime']);
 const keyMethods: ReadonlySet<AuthMethod> = new Set(['privateKey', 'passwordWithKeyFallback']);
 
+/** More questions than a phone screen can sensibly show at once. */
+const MAX_QUESTIONS = 16;
+const QUESTION_TEXT_LIMIT = 200;
+const INSTRUCTIONS_LIMIT = 1000;
+
+/** The user chose not to answer the server's questions. */
+class LoginCancelled extends Error {
+  override readonly name = 'LoginCancelled';
+}
+
+const questionsOf = (round: LoginRound): LoginQuestions => ({
+  title: plainServerText(round.name, QUESTION_TEXT_LIMIT) || sessionMessages.loginQuestionsTitle,
+  instructions: plainServerText(round.instructions, INSTRUCTIONS_LIMIT),
+  prompts: round.prompts.map((p) => ({ prompt: plainServerText(p.prompt, QUESTION_TEXT_LIMIT), echo: p.echo })),
+});
+
 const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
 
 /** The terminal view's cell grid. */
@@ -160,6 +184,7 @@ export class TerminalScreenState {
     passwordField: '',
     passphraseField: '',
     keepPassphrase: false,
+    loginAnswers: [],
   };
   private outputAppends = 0;
   /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
@@ -181,6 +206,8 @@ export class TerminalScreenState {
   private stderrSubscription: Subscription | undefined;
   private doneSubscription: Subscription | undefined;
   private pendingHostKeyFailure: HostKeyFailure | undefined;
+  /** Settles the layer's wait for the answers of the round on screen. */
+  private pendingRound: { resolve(answers: readonly string[]): void; reject(error: Error): void } | undefined;
   private focusSerial = 0;
   private readonly outputListeners = new Set<OutputListener>();
   private grid: TerminalGrid | undefined;
@@ -237,11 +264,8 @@ export class TerminalScreenState {
     this.releaseConnection();
     this.update({ status: 'connecting', message: connectingStatus(profile) });
     this.appendOutput(connectingLine(profile));
-    const usesKey = keyMethods.has(profile.authMethod);
-    if (!usesKey && !passwordMethods.has(profile.authMethod)) {
-      this.update({ status: 'failed', message: sessionMessages.unsupportedMethod });
-      return;
-    }
+    const { authMethod } = profile;
+    const usesKey = keyMethods.has(authMethod);
     let privateKey: SshPrivateKey | undefined;
     let attemptProfile = profile;
     if (usesKey) {
@@ -268,8 +292,10 @@ export class TerminalScreenState {
         if (!this.mounted) return;
       }
     }
-    const password = this.sessionPassword;
-    const needsPassword = !usesKey || (profile.authMethod === 'passwordWithKeyFallback' && this.keyRefused);
+    // The server's questions come during the attempt; no password is held for them.
+    const answersQuestions = authMethod === 'keyboardInteractive';
+    const password = answersQuestions ? undefined : this.sessionPassword;
+    const needsPassword = passwordMethods.has(authMethod) || (authMethod === 'passwordWithKeyFallback' && this.keyRefused);
     if (needsPassword && password === undefined) {
       this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
       this.requestFocus('password');
@@ -278,7 +304,7 @@ export class TerminalScreenState {
     await nextTurn();
     if (!this.mounted) return;
     try {
-      await this.attempt(attemptProfile, { password, privateKey });
+      await this.attempt(attemptProfile, { password, privateKey, answersQuestions });
     } catch (failure) {
       if (this.refusedKeyAsksPassword(attemptProfile, failure, password)) return;
       await this.failAttempt(attemptProfile, failure);
@@ -417,6 +443,32 @@ export class TerminalScreenState {
     this.update({ passphraseField: '', passphrasePrompt: undefined, status: 'closed', message: sessionMessages.cancelled });
   }
 
+  setLoginAnswer(index: number, text: string): void {
+    const answers = this.fields.loginAnswers;
+    if (index < 0 || index >= answers.length) return;
+    this.update({ loginAnswers: answers.map((answer, i) => (i === index ? text : answer)) });
+  }
+
+  /** Sends the answers of the round on screen; empty answers are answers too. */
+  submitLoginAnswers(): void {
+    const pending = this.pendingRound;
+    const profile = this.fields.profile;
+    if (!pending || !profile) return;
+    const answers = this.fields.loginAnswers;
+    this.pendingRound = undefined;
+    this.update({ loginQuestions: undefined, loginAnswers: [], message: connectingStatus(profile) });
+    pending.resolve(answers);
+  }
+
+  /** Ends the attempt as the password prompt's Cancel does: closed, nothing stored. */
+  cancelLoginQuestions(): void {
+    const pending = this.pendingRound;
+    if (!pending) return;
+    this.pendingRound = undefined;
+    this.update({ loginQuestions: undefined, loginAnswers: [] });
+    pending.reject(new LoginCancelled('The sign-in questions were not answered.'));
+  }
+
   cancelPassword(): void {
     this.update({ passwordField: '', status: 'closed', message: sessionMessages.cancelled });
   }
@@ -494,6 +546,8 @@ export class TerminalScreenState {
   /** The screen was removed. */
   dispose(): void {
     this.mounted = false;
+    this.pendingRound?.reject(new LoginCancelled('The session screen was left.'));
+    this.pendingRound = undefined;
     this.stdoutSubscription?.cancel();
     this.stderrSubscription?.cancel();
     this.doneSubscription?.cancel();
@@ -503,11 +557,12 @@ export class TerminalScreenState {
     this.outputListeners.clear();
   }
 
+  /** `answersQuestions`: the user answers the server's keyboard-interactive rounds. */
   private async attempt(
     profile: ConnectionProfile,
-    credentials: { readonly password?: string; readonly privateKey?: SshPrivateKey },
+    credentials: { readonly password?: string; readonly privateKey?: SshPrivateKey; readonly answersQuestions?: boolean },
   ): Promise<void> {
-    const { password, privateKey } = credentials;
+    const { password, privateKey, answersQuestions } = credentials;
     this.pendingHostKeyFailure = undefined;
     const socket = await this.sshLayer.connectSocket(profile.host, profile.port, profile.connectTimeoutSeconds);
     if (!this.mounted) {
@@ -528,6 +583,7 @@ export class TerminalScreenState {
         trustedHostKeyAlgorithm,
         password: password === undefined ? undefined : () => password,
         privateKey: privateKey && (() => privateKey),
+        answerLoginRound: answersQuestions ? (round: LoginRound) => this.askLoginRound(profile, round) : undefined,
         onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
         keepAliveSeconds: profile.keepAliveSeconds,
       });
@@ -569,11 +625,37 @@ export class TerminalScreenState {
     this.requestFocus('command');
   }
 
+  /** Shows one round and waits for the user's answers. */
+  private askLoginRound(profile: ConnectionProfile, round: LoginRound): Promise<readonly string[]> {
+    if (!this.mounted) return Promise.reject(new LoginCancelled('The session screen was left.'));
+    if (round.prompts.length > MAX_QUESTIONS) {
+      return Promise.reject(new SshFailure(tooManyQuestions(round.prompts.length, MAX_QUESTIONS)));
+    }
+    const questions = questionsOf(round);
+    return new Promise((resolve, reject) => {
+      this.pendingRound = { resolve, reject };
+      // One change, so the focus request never comes before the fields it is for.
+      this.requestFocus('loginAnswer', {
+        loginQuestions: questions,
+        loginAnswers: questions.prompts.map(() => ''),
+        message: loginQuestionsRequest(profile),
+      });
+    });
+  }
+
   private async failAttempt(profile: ConnectionProfile, failure: unknown): Promise<void> {
     if (!this.mounted) return;
+    this.pendingRound = undefined;
+    if (failure instanceof LoginCancelled) {
+      this.client?.close();
+      this.client = undefined;
+      this.update({ loginQuestions: undefined, loginAnswers: [], status: 'closed', message: sessionMessages.cancelled });
+      return;
+    }
     this.handleHostKeyFailure();
     const message = this.friendlyError(profile, failure);
-    this.update({ status: 'failed', message });
+    // Questions still on screen belong to a connection that is gone.
+    this.update({ status: 'failed', message, loginQuestions: undefined, loginAnswers: [] });
     await this.options.profiles.save(profile.copyWith({ lastConnectionStatus: message, updatedAt: this.clock() }));
     await this.options.onListChanged();
     this.appendOutput(`\r\n${message}\r\n`);
@@ -622,10 +704,10 @@ export class TerminalScreenState {
     }
   }
 
-  private requestFocus(target: FocusTarget): void {
+  private requestFocus(target: FocusTarget, changes: Partial<SnapshotFields> = {}): void {
     if (!this.mounted) return;
     this.focusSerial += 1;
-    this.update({ focusRequest: { target, serial: this.focusSerial } });
+    this.update({ ...changes, focusRequest: { target, serial: this.focusSerial } });
   }
 
   private update(changes: Partial<SnapshotFields>, repaint = true): void {

@@ -3,6 +3,7 @@
 // only once authenticated, a bound on every stage a server can stall in, and a
 // failure description for every way a connection can go wrong before login.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { utils } from 'ssh2';
 
 import { disconnect, kexinit, onClientMessages, startRawSshPeer, VERSION_LINE, type RawSshPeer } from '@/test_support/raw_ssh_peer';
 import { startSilentListener } from '@/test_support/silent_listener';
@@ -15,6 +16,7 @@ import {
   describeStageTimeout,
   describeWeakRsaKey,
   failureDescriptions,
+  type LoginRound,
   type SshClient,
   type SshClientOptions,
 } from './ssh_layer';
@@ -245,5 +247,118 @@ describe('the reason an attempt ended before login', () => {
     expect(await failureOf(client.authenticated())).toBe(describeWeakRsaKey(768));
     expect(asked).toBe(0);
     expect(target.passwords).toEqual([]);
+  });
+});
+
+describe('keyboard-interactive sign-in', () => {
+  const CODE = '492 817';
+  const SECRET = 'second-factor-secret';
+  // Two factors as servers ask them: a code shown as typed, then a hidden secret.
+  const twoFactor: Ssh2ServerFaults['loginRounds'] = [
+    { name: 'Verification', instructions: 'Open your authenticator.', prompts: [{ prompt: 'Code: ', echo: true }], answers: [CODE] },
+    { prompts: [{ prompt: 'Secret: ', echo: false }], answers: [SECRET] },
+  ];
+  const pamPassword: Ssh2ServerFaults['loginRounds'] = [{ prompts: [{ prompt: 'Password: ', echo: false }], answers: [PASSWORD] }];
+
+  /** A client that signs in by answering each round from the table, recording what it was asked. */
+  async function answering(port: number, answers: readonly (readonly string[])[], options: Partial<SshClientOptions> = {}) {
+    const rounds: LoginRound[] = [];
+    const socket = await ssh2Layer.connectSocket('127.0.0.1', port, 5);
+    const client = ssh2Layer.createClient(socket, {
+      username: 'deploy',
+      stageTimeoutSeconds: 5,
+      onHostKey: accept,
+      answerLoginRound: async (round) => {
+        rounds.push(round);
+        return answers[rounds.length - 1] ?? [];
+      },
+      ...options,
+    });
+    clients.push(client);
+    return { client, rounds };
+  }
+
+  it('asks each round in turn, with its echo flags, and signs in with the answers', async () => {
+    const target = await serve({ loginRounds: twoFactor });
+    const { client, rounds } = await answering(target.port, [[CODE], [SECRET]]);
+    await client.authenticated();
+    expect(rounds).toEqual([
+      { name: 'Verification', instructions: 'Open your authenticator.', prompts: [{ prompt: 'Code: ', echo: true }] },
+      { name: '', instructions: '', prompts: [{ prompt: 'Secret: ', echo: false }] },
+    ]);
+    expect(target.answers).toEqual([[CODE], [SECRET]]);
+    // No password was ever sent: this client has none.
+    expect(target.events).not.toContain('auth:password');
+  });
+
+  it('fails as rejected credentials on a wrong answer, asking no further round', async () => {
+    const target = await serve({ loginRounds: twoFactor });
+    const { client, rounds } = await answering(target.port, [['000 000'], [SECRET]]);
+    expect(await failureOf(client.authenticated())).toBe(failureDescriptions.authenticationFailed);
+    expect(rounds).toHaveLength(1);
+    expect(target.answers).toEqual([['000 000']]);
+  });
+
+  it('does not count the time the user takes to answer', async () => {
+    const target = await serve({ loginRounds: twoFactor });
+    const slowly = (answer: string) => new Promise<string[]>((resolve) => setTimeout(() => resolve([answer]), STAGE_SECONDS * 1500));
+    let round = 0;
+    const { client } = await answering(target.port, [], {
+      stageTimeoutSeconds: STAGE_SECONDS,
+      answerLoginRound: () => slowly((round += 1) === 1 ? CODE : SECRET),
+    });
+    await client.authenticated();
+  });
+
+  it('answers a round that asks only for the password with the password, as the password method', async () => {
+    const target = await serve({ loginRounds: pamPassword });
+    const client = await open(target.port);
+    await client.authenticated();
+    expect(target.events.filter((e) => e.startsWith('auth:'))).toEqual(['auth:password', 'auth:keyboard-interactive']);
+    expect(target.answers).toEqual([[PASSWORD]]);
+  });
+
+  it('never types the password into a question that is shown or is not alone', async () => {
+    for (const loginRounds of [twoFactor, [{ prompts: [{ prompt: 'Password: ', echo: false }, { prompt: 'Code: ', echo: true }], answers: [PASSWORD, CODE] }]]) {
+      const target = await serve({ loginRounds });
+      const client = await open(target.port);
+      expect(await failureOf(client.authenticated())).toBe(failureDescriptions.moreThanPassword);
+      expect(target.answers).toEqual([]);
+      await target.close();
+      server = undefined;
+    }
+  });
+
+  it('answers the password once: a second hidden question may be a new password', async () => {
+    const target = await serve({ loginRounds: [...pamPassword, { prompts: [{ prompt: 'New password: ', echo: false }], answers: ['x'] }] });
+    const client = await open(target.port);
+    expect(await failureOf(client.authenticated())).toBe(failureDescriptions.moreThanPassword);
+    expect(target.answers).toEqual([[PASSWORD]]);
+  });
+
+  it.each<[string, Partial<SshClientOptions>, Ssh2ServerFaults, string]>([
+    [
+      'keyboard-interactive from a server that takes passwords only',
+      { password: undefined },
+      {},
+      'The server does not accept keyboard-interactive sign-in; it offers password.',
+    ],
+    [
+      'a wrong password where keyboard-interactive is offered',
+      { password: () => 'wrong', answerLoginRound: undefined },
+      { loginRounds: pamPassword },
+      failureDescriptions.authenticationFailed,
+    ],
+    [
+      // The password is no way in there: the key, which the server still asks for, is what to fix.
+      'a refused key, then a password, at a server that takes keys only',
+      { privateKey: () => ({ text: utils.generateKeyPairSync('ed25519').private }), password: () => PASSWORD, answerLoginRound: undefined },
+      { refuseAllNaming: ['publickey'] },
+      failureDescriptions.keyRefused,
+    ],
+  ])('names the reason for %s', async (_case, options, faults, description) => {
+    const target = await serve(faults);
+    const { client } = await answering(target.port, [['anything']], options);
+    expect(await failureOf(client.authenticated())).toBe(description);
   });
 });

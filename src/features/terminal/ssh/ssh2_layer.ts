@@ -7,6 +7,7 @@ import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
 import { rsaModulusBits } from '@/core/utils/ssh_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
+import { asksOnlyForPassword, describeNoCommonMethod, LoginSteps, type LoginMeans } from './login_steps';
 import { sendKeepAlive } from './ssh2_keepalive';
 import { offerFor } from './ssh_algorithms';
 import {
@@ -21,12 +22,12 @@ import {
   SshFailure,
   type ChunkListener,
   type ConnectionCheck,
+  type LoginRound,
   type PtyRequest,
   type ShellEnd,
   type SshClient,
   type SshClientOptions,
   type SshLayer,
-  type SshPrivateKey,
   type SshShell,
   type SshStage,
   type Subscription,
@@ -47,11 +48,6 @@ const SSH2_NOT_SSH = new Set([
 ]);
 const SSH2_PTY_REFUSED = 'Unable to request a pseudo-terminal';
 const SSH2_SHELL_REFUSED = 'Unable to open shell';
-
-type AuthStep =
-  | { readonly type: 'publickey'; readonly key: () => SshPrivateKey }
-  | { readonly type: 'password'; readonly password: () => string }
-  | { readonly type: 'none' };
 
 /** OpenSSH's floor for RSA keys. */
 const MIN_RSA_BITS = 1024;
@@ -139,7 +135,11 @@ class Ssh2Client implements SshClient {
   private shellOpening: ReturnType<typeof settleOnce<SshShell>> | undefined;
   private firstHostKey: Buffer | undefined;
   private handshakes = 0;
-  private authRound = 0;
+  private readonly loginMeans: LoginMeans;
+  private readonly loginSteps: LoginSteps;
+  /** Read once, when first sent, and dropped once the sign-in has ended either way. */
+  private password: string | undefined;
+  private passwordRoundAnswered = false;
   private credentialsSent = false;
   private bytesReceived = 0;
   private connectionClosed = false;
@@ -154,10 +154,17 @@ class Ssh2Client implements SshClient {
     private readonly options: SshClientOptions,
   ) {
     const { client } = this;
+    this.loginMeans = {
+      key: options.privateKey !== undefined,
+      password: options.password !== undefined,
+      prompts: options.answerLoginRound !== undefined,
+    };
+    this.loginSteps = new LoginSteps(this.loginMeans);
     client.on('error', (error: Error) => this.onError(error));
     client.on('close', () => this.onClose());
     client.on('ready', () => {
       this.endStage();
+      this.password = undefined;
       this.auth.resolve();
     });
     client.on('handshake', (negotiated) => this.onHandshake(negotiated));
@@ -322,39 +329,86 @@ class Ssh2Client implements SshClient {
     );
   }
 
-  /** The methods in the order offered: the key, the password, then "none" once. */
-  private methods(): readonly AuthStep[] {
-    const { privateKey, password } = this.options;
-    return [
-      ...(privateKey ? [{ type: 'publickey', key: privateKey } as const] : []),
-      ...(password ? [{ type: 'password', password } as const] : []),
-      { type: 'none' } as const,
-    ];
-  }
-
-  // Nothing goes out before the host key is accepted.
-  private readonly authHandler: AuthHandlerMiddleware = (_methodsLeft, _partialSuccess, next) => {
-    this.authRound += 1;
-    const step = this.methods()[this.authRound - 1];
+  // The steps are LoginSteps'; nothing goes out before the host key is accepted.
+  private readonly authHandler: AuthHandlerMiddleware = (methodsLeft, _partialSuccess, next) => {
+    const left = methodsLeft ?? undefined;
     this.hostKeyAccepted.promise.then(
       () => {
         if (this.connectionClosed) return;
         const username = this.options.username;
-        if (step === undefined) {
-          // Only a key was offered: say that it was the key the server refused.
-          const keyOnly = this.options.privateKey !== undefined && this.options.password === undefined;
-          this.refuse(new SshFailure(keyOnly ? descriptions.keyRefused : descriptions.authenticationFailed));
-          return;
+        switch (this.loginSteps.next(left)) {
+          case 'publicKey': {
+            // Read when offered, and not before; the step comes only with a key.
+            const key = this.options.privateKey?.();
+            if (key === undefined) return next({ type: 'none', username });
+            this.credentialsSent = true;
+            return next({ type: 'publickey', username, key: key.text, passphrase: key.passphrase });
+          }
+          case 'password':
+            this.credentialsSent = true;
+            return next({ type: 'password', username, password: this.readPassword() });
+          case 'keyboardInteractive':
+            this.credentialsSent = true;
+            return next({
+              type: 'keyboard-interactive',
+              username,
+              prompt: (name, instructions, _language, prompts, finish) =>
+                this.onLoginRound(
+                  { name, instructions, prompts: prompts.map((p) => ({ prompt: p.prompt, echo: p.echo === true })) },
+                  finish,
+                ),
+            });
+          case 'none':
+            return next({ type: 'none', username });
+          case 'giveUp':
+            return this.refuse(new SshFailure(this.describeGiveUp(left)));
         }
-        if (step.type === 'none') return next({ type: 'none', username });
-        this.credentialsSent = true;
-        if (step.type === 'password') return next({ type: 'password', username, password: step.password() });
-        const key = step.key();
-        next({ type: 'publickey', username, key: key.text, passphrase: key.passphrase });
       },
       () => undefined,
     );
   };
+
+  /**
+   * Why the sign-in ended. A key the server still names publickey for, when
+   * nothing else of ours was accepted, is the reason to act on.
+   */
+  private describeGiveUp(methodsLeft: readonly string[] | undefined): string {
+    const { key, password, prompts } = this.loginMeans;
+    const noCommonMethod = describeNoCommonMethod(this.loginMeans, methodsLeft);
+    const keyOnly = key && !password && !prompts;
+    if (keyOnly || (key && noCommonMethod !== undefined && methodsLeft?.includes('publickey') === true)) {
+      return descriptions.keyRefused;
+    }
+    return noCommonMethod ?? descriptions.authenticationFailed;
+  }
+
+  private readPassword(): string {
+    this.password ??= this.options.password?.() ?? '';
+    return this.password;
+  }
+
+  /** ssh2 answers rounds without questions itself. */
+  private onLoginRound(round: LoginRound, finish: (answers: string[]) => void): void {
+    const { answerLoginRound } = this.options;
+    if (answerLoginRound === undefined) {
+      // Only PAM's one hidden "Password:", once: a later hidden question may be a new password.
+      if (this.passwordRoundAnswered || !asksOnlyForPassword(round)) {
+        return this.refuse(new SshFailure(descriptions.moreThanPassword));
+      }
+      this.passwordRoundAnswered = true;
+      return finish([this.readPassword()]);
+    }
+    // The user takes as long as they need; the stage's bound starts again with the answers.
+    this.endStage();
+    answerLoginRound(round).then(
+      (answers) => {
+        if (this.connectionClosed) return;
+        this.beginStage('login');
+        finish([...answers]);
+      },
+      (error: unknown) => this.refuse(error),
+    );
+  }
 
   private onError(error: Error): void {
     if (this.auth.settled) {
@@ -397,6 +451,7 @@ class Ssh2Client implements SshClient {
 
   /** Ends the connection; before authentication, the pending wait fails with the error. */
   private refuse(error: unknown): void {
+    this.password = undefined;
     this.hostKeyAccepted.reject(error);
     this.auth.reject(error);
     this.hardClose();

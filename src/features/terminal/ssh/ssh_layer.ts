@@ -22,6 +22,22 @@ export type HostKeyCallback = (algorithm: string, fingerprint: Uint8Array) => Pr
 /** The stages of an attempt after the TCP connect; each may take at most the connect time-out. */
 export type SshStage = 'handshake' | 'login' | 'shell';
 
+/** One question of a keyboard-interactive round; `echo` false for a secret such as a password. */
+export interface LoginPrompt {
+  readonly prompt: string;
+  readonly echo: boolean;
+}
+
+/** One keyboard-interactive round, as the server sent it (its texts are the server's, unfiltered). */
+export interface LoginRound {
+  readonly name: string;
+  readonly instructions: string;
+  readonly prompts: readonly LoginPrompt[];
+}
+
+/** Answers one round, one answer per prompt in order; a rejection ends the attempt with that error. */
+export type AnswerLoginRound = (round: LoginRound) => Promise<readonly string[]>;
+
 export interface SshClientOptions {
   readonly username: string;
   /** How long each stage (handshake, login, shell) may take; the host-key decision is not counted. */
@@ -30,8 +46,14 @@ export interface SshClientOptions {
   readonly trustedHostKeyAlgorithm?: string;
   /** Offered before any password; read when the key is offered, and not before. */
   readonly privateKey?: () => SshPrivateKey;
-  /** Read when the password request goes out, and not before; absent: no password is offered. */
+  /**
+   * Read when the password first goes out, and not before: with the password
+   * method, and for a keyboard-interactive round that asks only for it.
+   * Absent: no password is offered.
+   */
   readonly password?: () => string;
+  /** Shown every keyboard-interactive round that has questions; time spent answering is not counted. */
+  readonly answerLoginRound?: AnswerLoginRound;
   readonly onHostKey: HostKeyCallback;
   /** Seconds between keep-alive requests after authentication; absent means none. */
   readonly keepAliveSeconds?: number;
@@ -121,6 +143,8 @@ export const failureDescriptions = Object.freeze({
   notSshServer: 'The server did not answer as an SSH-2 server. Check the host and port.',
   closedBeforeLogin: 'The server ended the connection before login.',
   closedDuringHandshake: 'The connection closed during the SSH handshake.',
+  moreThanPassword:
+    'The server asks for more than a password to sign in. Edit the profile and choose keyboard-interactive authentication.',
 });
 
 // Descriptions that open with one of these are already the user's message,
@@ -131,6 +155,8 @@ export const ownMessageOpenings = Object.freeze([
   'The connection closed during ',
   'The server ended the connection',
   "The server's RSA host key ",
+  'The server does not accept ',
+  'The server asks ',
 ]);
 
 const stageActions: Readonly<Record<SshStage, string>> = {

@@ -5,7 +5,7 @@
 // every frame it receives, since either end may be something else posing.
 import * as v from 'valibot';
 
-import { MAX_GRID_SIDE, type PtyRequest } from '../ssh_layer';
+import { MAX_GRID_SIDE, type LoginPrompt, type PtyRequest } from '../ssh_layer';
 
 /** The subprotocol the page offers and the companion selects. */
 export const companionProtocol = 'vantrel-companion.1';
@@ -37,6 +37,8 @@ export const limits = Object.freeze({
   maxTerminalCells: MAX_GRID_SIDE,
   maxPixels: 1_000_000,
   maxShellId: 0xffff_ffff,
+  /** Questions in one keyboard-interactive round. */
+  maxLoginPrompts: 32,
 });
 
 // Strict objects throughout: a field a message type does not name makes the message invalid.
@@ -58,6 +60,11 @@ const ptySchema = v.pipe(
   }),
   v.readonly(),
 ) satisfies v.GenericSchema<unknown, PtyRequest>;
+
+const loginPromptSchema = v.pipe(
+  v.strictObject({ prompt: text(limits.textLength), echo: v.boolean() }),
+  v.readonly(),
+) satisfies v.GenericSchema<unknown, LoginPrompt>;
 
 // `kind`: whether the page rebuilds the failure as an SshFailure or as a platform error.
 const failureSchema = v.pipe(
@@ -84,12 +91,16 @@ const pageMessageSchema = v.pipe(
       type: v.literal('startClient'),
       username: text(limits.usernameLength),
       stageTimeoutSeconds: seconds,
+      // How the page signs in: with what its accepting answer carries (see `credentials`),
+      // or its user answering the server's questions.
+      signIn: v.picklist(['password', 'keyboardInteractive']),
       keepAliveSeconds: v.exactOptional(seconds),
       trustedHostKeyAlgorithm: v.exactOptional(text(limits.textLength)),
       /** What the accepting answer will carry; a password alone when absent. */
       credentials: v.exactOptional(v.picklist(credentialKinds)),
     }),
     // Credentials go only with an accepting answer: a refused key never sees them.
+    // They are there exactly when the page signs in with them, never when its user answers the questions.
     v.variant('accepted', [
       v.strictObject({
         type: v.literal('hostKeyAnswer'),
@@ -101,6 +112,11 @@ const pageMessageSchema = v.pipe(
       }),
       v.strictObject({ type: v.literal('hostKeyAnswer'), accepted: v.literal(false) }),
     ]),
+    // One answer per question of the round the companion asked.
+    v.strictObject({
+      type: v.literal('loginAnswers'),
+      answers: v.pipe(v.array(text(limits.passwordLength)), v.maxLength(limits.maxLoginPrompts), v.readonly()),
+    }),
     v.strictObject({ type: v.literal('openShell'), shell: shellId, pty: ptySchema }),
     v.strictObject({
       type: v.literal('resize'),
@@ -121,6 +137,12 @@ const companionMessageSchema = v.pipe(
     v.strictObject({ type: v.picklist(['connected', 'authenticated']) }),
     v.strictObject({ type: v.picklist(['connectFailed', 'authFailed']), failure: failureSchema }),
     v.strictObject({ type: v.literal('hostKey'), algorithm: text(limits.textLength), fingerprint: text(limits.textLength) }),
+    v.strictObject({
+      type: v.literal('loginRound'),
+      name: text(limits.textLength),
+      instructions: text(limits.textLength),
+      prompts: v.pipe(v.array(loginPromptSchema), v.minLength(1), v.maxLength(limits.maxLoginPrompts), v.readonly()),
+    }),
     v.strictObject({ type: v.literal('shellOpened'), shell: shellId }),
     v.strictObject({ type: v.literal('shellFailed'), shell: shellId, failure: failureSchema }),
     // `lostConnection`: the reason, when the connection failed under the shell rather than the shell ending.

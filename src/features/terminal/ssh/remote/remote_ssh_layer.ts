@@ -206,6 +206,7 @@ class RemoteClient implements SshClient {
       type: 'startClient',
       username,
       stageTimeoutSeconds,
+      signIn: options.answerLoginRound === undefined ? 'password' : 'keyboardInteractive',
       ...(keepAliveSeconds === undefined ? {} : { keepAliveSeconds }),
       ...(trustedHostKeyAlgorithm === undefined ? {} : { trustedHostKeyAlgorithm }),
       ...(options.privateKey ? { credentials: options.password ? 'keyThenPassword' : 'key' } : {}),
@@ -255,6 +256,8 @@ class RemoteClient implements SshClient {
         if (this.askedHostKey) return this.link.destroy();
         this.askedHostKey = true;
         return this.judge(message.algorithm, message.fingerprint);
+      case 'loginRound':
+        return this.answer(message);
       case 'authenticated':
         return this.auth.resolve();
       case 'authFailed':
@@ -282,13 +285,29 @@ class RemoteClient implements SshClient {
     }
   }
 
+  /** The user answers on the page; not answering ends the connection with the user's own reason. */
+  private answer(round: Extract<CompanionMessage, { type: 'loginRound' }>): void {
+    const { answerLoginRound } = this.options;
+    // The companion answers a password round itself: a question here is not its behaviour.
+    if (answerLoginRound === undefined) return this.link.destroy();
+    answerLoginRound({ name: round.name, instructions: round.instructions, prompts: round.prompts }).then(
+      (answers) => this.link.send({ type: 'loginAnswers', answers: [...answers] }),
+      (error: unknown) => {
+        this.auth.reject(error);
+        this.link.destroy();
+      },
+    );
+  }
+
   private judge(algorithm: string, fingerprint: string): void {
     this.options.onHostKey(algorithm, new TextEncoder().encode(fingerprint)).then(
       (accepted) => {
         if (this.link.closed) return;
         // Authentication starts right after an accepting answer: read the credentials now, and only then.
         if (!accepted) return this.link.send({ type: 'hostKeyAnswer', accepted: false });
-        const { password, privateKey } = this.options;
+        const { password, privateKey, answerLoginRound } = this.options;
+        // Answering the questions itself, the page has no credentials to send.
+        if (answerLoginRound !== undefined) return this.link.send({ type: 'hostKeyAnswer', accepted: true });
         const key = privateKey?.();
         this.link.send({
           type: 'hostKeyAnswer',

@@ -1,0 +1,1 @@
+export { KnownHostsScreen as default } from '@/features/known_hosts/presentation/known_hosts_screen';
