@@ -14,6 +14,7 @@ import { Text } from 'react-native';
 import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
+import { pastedText } from '@/features/terminal/presentation/paste_rule';
 import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
 import { viewOutputDecoder } from '@/features/terminal/presentation/view_output_decoder';
 
@@ -98,7 +99,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       },
       // The headless build has no paste: this is what xterm.js's does.
       paste: (data) => {
-        const pasted = data.replace(/\r?\n/g, '\r');
+        const pasted = pastedText(data).replace(/\r?\n/g, '\r');
         terminal.input(terminal.modes.bracketedPasteMode ? `\x1b[200~${pasted}\x1b[201~` : pasted, true);
       },
       focus: () => undefined,

@@ -14,7 +14,7 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 
 import { extraKeySequence } from './extra_keys';
 import { ParseClock } from './parse_clock';
-import { needsPasteConfirmation } from './paste_rule';
+import { needsPasteConfirmation, pastedText } from './paste_rule';
 import { fitInputToSoftKeyboards } from './soft_keyboard_input';
 import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 import { viewOutputDecoder } from './view_output_decoder';
@@ -71,7 +71,7 @@ function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<T
       const sequence = extraKeySequence(String(label), term.modes.applicationCursorKeysMode);
       if (sequence !== undefined) term.input(sequence, true);
     },
-    paste: (text) => terminal.current?.paste(String(text)),
+    paste: (text) => terminal.current?.paste(pastedText(String(text))),
     focus: () => terminal.current?.focus(),
     copySelection: () => {
       const text = terminal.current?.getSelection() ?? '';
@@ -131,13 +131,13 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
     textarea?.addEventListener('focus', focused);
     textarea?.addEventListener('blur', blurred);
 
-    // Multi-line text waits for the screen's confirmation; a single line goes as xterm pastes it.
+    // Multi-line text waits for the screen's confirmation; a single line goes at once; both as text only.
     const onPaste = (event: ClipboardEvent) => {
-      const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (!needsPasteConfirmation(text)) return;
+      const text = pastedText(event.clipboardData?.getData('text/plain') ?? '');
       event.preventDefault();
       event.stopImmediatePropagation();
-      void latest.current.onPasteRequest(text);
+      if (needsPasteConfirmation(text)) void latest.current.onPasteRequest(text);
+      else term.paste(text);
     };
     element.addEventListener('paste', onPaste, true);
 
