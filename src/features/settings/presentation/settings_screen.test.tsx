@@ -31,6 +31,7 @@ const rowTexts = [
   'Clear all known hosts',
   'Delete all saved secrets',
   'About Vantrel SSH',
+  'SSH keys',
 ];
 
 // The native animation driver never writes a dialog's opacity back to the test
@@ -66,7 +67,7 @@ function databaseContents(app: App): Record<string, unknown[]> {
 }
 
 describe('SettingsScreen', () => {
-  it('shows the eight rows in order', () => {
+  it('shows its rows in order, the SSH keys last', () => {
     renderApp({ initialUrl: '/settings' });
 
     expect(screen.getByText('Settings')).toBeVisible();
@@ -95,7 +96,7 @@ describe('SettingsScreen', () => {
     { row: 'Clear all known hosts', title: 'Clear known hosts?', answer: 'Cancel' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Confirm' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Cancel' },
-  ])('asks "$title" and, on "$answer", closes and changes nothing', async ({ row, title, answer }) => {
+  ])('asks "$title" and, on "$answer", closes; the trusted host key and a profile without secrets stay', async ({ row, title, answer }) => {
     const app = renderApp({ initialUrl: '/settings' });
     const knownHosts = app.scope.read(knownHostRepositoryProvider);
     await act(async () => {
