@@ -7,6 +7,8 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { startDemoStack } from '../demo/demo_stack';
+
 import type { Shot } from './shots/shot';
 import { assertWebBuild, launchChromium, serveWebBuild } from './web_server';
 
@@ -16,8 +18,13 @@ const schemes = ['light', 'dark'] as const;
 
 function isShot(value: unknown): value is Shot {
   if (typeof value !== 'object' || value === null) return false;
-  const { name, path, prepare } = value as Record<string, unknown>;
-  return typeof name === 'string' && typeof path === 'string' && (prepare === undefined || typeof prepare === 'function');
+  const { name, path, prepare, companion } = value as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    typeof path === 'string' &&
+    (prepare === undefined || typeof prepare === 'function') &&
+    (companion === undefined || typeof companion === 'boolean')
+  );
 }
 
 async function loadShots(): Promise<Shot[]> {
@@ -47,7 +54,9 @@ async function main(): Promise<void> {
   if (shots.length === 0) throw new Error(`No shots to take${wanted.length > 0 ? ` named ${wanted.join(', ')}` : ''}.`);
   mkdirSync(outputFolder, { recursive: true });
   const server = await serveWebBuild();
-  const browser = await launchChromium(server.origin);
+  // The demo's stack, on loopback, for the shots that need the companion; the others go without one.
+  const stack = shots.some((shot) => shot.companion) ? await startDemoStack() : undefined;
+  const browser = await launchChromium(server.origin, ...(stack ? [stack.origin] : []));
   const failures: string[] = [];
   try {
     for (const shot of shots) {
@@ -58,7 +67,7 @@ async function main(): Promise<void> {
           const page = await context.newPage();
           const pageErrors: string[] = [];
           page.on('pageerror', (error) => pageErrors.push(String(error)));
-          await page.goto(`${server.origin}${shot.path}`);
+          await page.goto(`${shot.companion && stack ? stack.origin : server.origin}${shot.path}`);
           await page.waitForFunction(() => document.body.innerText.trim() !== '');
           await shot.prepare?.(page);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -77,6 +86,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await stack?.close();
     await server.close();
   }
   if (failures.length > 0) throw new Error(`Some shots failed:\n${failures.join('\n')}`);

@@ -10,6 +10,8 @@ export interface Shot {
   readonly path: string;
   /** Brings the page into the state to show (press buttons, fill fields, wait for text). */
   readonly prepare?: (page: Page) => Promise<void>;
+  /** Served with the local companion, for pages that read or make keys or connect. */
+  readonly companion?: boolean;
 }
 
 /** How long a step may wait for the page. */
@@ -29,6 +31,8 @@ export interface NewProfile {
   readonly favorite?: boolean;
   readonly tailscale?: boolean;
   readonly authMethod?: string;
+  /** The saved key of the key methods, by its name. */
+  readonly key?: string;
 }
 
 async function chooseAuthMethod(page: Page, method: string): Promise<void> {
@@ -49,6 +53,11 @@ export async function addProfile(page: Page, profile: NewProfile, save = 'Save')
   if (profile.favorite) await page.getByRole('switch', { name: 'Favorite' }).click();
   if (profile.tailscale) await page.getByRole('button', { name: 'Tailscale', exact: true }).click();
   if (profile.authMethod) await chooseAuthMethod(page, profile.authMethod);
+  if (profile.key) {
+    await page.getByRole('button', { name: 'Key: Choose a key', exact: true }).click();
+    await page.getByRole('menuitem', { name: profile.key, exact: true }).click();
+    await page.getByRole('button', { name: `Key: ${profile.key}`, exact: true }).waitFor({ timeout: stepTimeout });
+  }
   await page.getByRole('button', { name: save, exact: true }).click();
 }
 
