@@ -2,10 +2,12 @@
 // key chosen in the form is the one the session signs in with (a key the
 // server does not list would fail the session), and a passphrase kept for
 // the profile's old key goes from the secure store once the profile is saved
-// with another key, since nothing would ever use or remove it again.
+// with another key, since nothing would ever use or remove it again (unless
+// a duplicate of the profile still uses it).
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
+import { duplicateProfile } from '@/features/connections/domain/profile_duplication';
 import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { editConnectionPath, newConnectionPath, push } from '@/shell/navigation';
@@ -103,5 +105,25 @@ describeWithOpenSsh('the form\'s key picker', () => {
     expect(saved?.privateKeySecretId).toBe(other.id);
     expect(saved?.keyPassphraseSecretId).toBeUndefined();
     expect(await keys.passphrase(kept)).toBeUndefined();
+  });
+
+  it('keeps that passphrase while a duplicate of the profile still names it', async () => {
+    const app = renderApp({ realTimers: true });
+    const keys = app.scope.read(keyStoreProvider);
+    const laptop = await importKey(app, 'Laptop', files.laptop);
+    await importKey(app, 'Other', files.other);
+    const kept = await act(() => keys.keepPassphrase('kept for the laptop key'));
+    const profile = makeProfile({ authMethod: 'privateKey', privateKeySecretId: laptop.id, keyPassphraseSecretId: kept });
+    await act(async () => {
+      await app.scope.read(connectionRepositoryProvider).save(profile);
+      await app.scope.read(connectionRepositoryProvider).save(duplicateProfile(profile));
+    });
+    act(() => push(editConnectionPath(profile.id)));
+
+    await pick('Laptop', 'Other');
+    fireEvent.press(await eventually(() => screen.getByText('Save')));
+
+    await eventually(() => expect(screen).toHavePathname('/'));
+    expect(await keys.passphrase(kept)).toBe('kept for the laptop key');
   });
 });
