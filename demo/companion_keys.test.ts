@@ -84,6 +84,7 @@ describeWithOpenSsh('keys of the web build, through the companion', () => {
     ['no passphrase for an encrypted key', () => makeKeyFile(work.path, { type: 'ecdsa', bits: 256, passphrase: PASSPHRASE }).privateKey, undefined, keyProblemMessages.needsPassphrase],
     ['a short RSA key', () => makeKeyFile(work.path, { type: 'rsa', bits: 1024 }).privateKey, undefined, keyProblemMessages.rsaTooShort],
     ['text that is no key', () => 'not a key at all', undefined, keyProblemMessages.notAPrivateKey],
+    ['no key as long as a key text may be', () => 'x'.repeat(64 * 1024), undefined, keyProblemMessages.notAPrivateKey],
   ])('refuses %s with its reason', async (_name, text, passphrase, message) => {
     const before = (await world.keys.list()).length;
     expect(await world.keys.import('refused', text(), passphrase)).toEqual({ ok: false, message });

@@ -5,9 +5,11 @@
 import * as v from 'valibot';
 
 import { keyProblems, keyTypes, type KeyReading } from '../domain/ssh_key';
+import { MAX_KEY_TEXT_LENGTH } from './key_store';
 
 export const keyMessageLimits = Object.freeze({
-  privateKeyLength: 65_536,
+  // Any text the store takes, as it keeps it: trimmed, with a newline after.
+  privateKeyLength: MAX_KEY_TEXT_LENGTH + 1,
   passphraseLength: 8192,
   textLength: 4096,
 });
