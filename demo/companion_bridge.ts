@@ -1,9 +1,12 @@
 // The companion's side of one page WebSocket: one TCP connection, its SSH
-// client and its shells, run by the SSH layer on the page's behalf. Anything
+// client and its shells, run by the SSH layer on the page's behalf; or one
+// key read or made for the page, answered once and forgotten. Anything
 // the page sends out of turn or out of shape ends the WebSocket with a
 // protocol error; nothing it sends can throw out of here.
 import type { RawData, WebSocket } from 'ws';
 
+import type { KeyCodec } from '@/features/keys/domain/ssh_key';
+import { encodeKeyMessage, parseKeyRequest, type KeyAnswer, type KeyRequest } from '@/features/keys/data/key_messages';
 import { describeFailure } from '@/features/terminal/session/friendly_error';
 import {
   decodeStreamFrame,
@@ -40,6 +43,7 @@ type Stage =
   | { readonly name: 'connecting' }
   | { readonly name: 'socket'; readonly socket: TcpSocket }
   | { readonly name: 'client'; readonly client: SshClient }
+  | { readonly name: 'key' }
   | { readonly name: 'closed' };
 
 const toWire = (error: unknown): WireFailure => ({
@@ -58,6 +62,7 @@ export interface BridgeParts {
   readonly connect: (host: string, port: number, timeoutSeconds: number, signal: AbortSignal) => Promise<TcpSocket>;
   /** Bytes queued towards the page beyond which the SSH connection is held back. */
   readonly outputQueueBytes: number;
+  readonly keyCodec: KeyCodec;
 }
 
 /** Most bytes in one output frame: one read from the SSH socket, so the output gate's bound holds as before. */
@@ -161,7 +166,10 @@ export class CompanionBridge {
   }
 
   private onText(data: Uint8Array): void {
-    const parsed = parsePageMessage(Buffer.from(data).toString('utf8'));
+    const text = Buffer.from(data).toString('utf8');
+    const keyRequest = this.stage.name === 'idle' ? parseKeyRequest(text) : undefined;
+    if (keyRequest) return this.answerKeyRequest(keyRequest);
+    const parsed = parsePageMessage(text);
     if (!parsed.ok) return this.violation(parsed.reason);
     this.handle(parsed.value);
   }
@@ -233,6 +241,24 @@ export class CompanionBridge {
         if (stage.name !== 'client' || !this.authenticated) return this.violation('checkAlive needs an authenticated client');
         return this.checkAlive(stage.client);
     }
+  }
+
+  /** The key text and passphrase live only in this call; the WebSocket ends with the answer. */
+  private answerKeyRequest(request: KeyRequest): void {
+    this.stage = { name: 'key' };
+    const { keyCodec } = this.parts;
+    const answer: Promise<KeyAnswer> =
+      request.type === 'readKey'
+        ? keyCodec.read(request.privateKey, request.passphrase).then((reading) => ({ type: 'keyRead', reading }))
+        : keyCodec.generateEd25519().then((privateKey) => ({ type: 'keyGenerated', privateKey }));
+    answer.then(
+      (message) => {
+        if (this.stage.name === 'closed') return;
+        this.gate.send(encodeKeyMessage(message));
+        this.end();
+      },
+      () => this.end(INTERNAL_ERROR, 'the key could not be handled'),
+    );
   }
 
   private connect(host: string, port: number, timeoutSeconds: number): void {

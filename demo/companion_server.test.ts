@@ -9,13 +9,12 @@ import { connect } from 'node:net';
 import WebSocket from 'ws';
 
 import {
-  companionProtocol,
   encodeStreamFrame,
   maxFrameBytes,
   parseCompanionMessage,
-  tokenProtocol,
   type CompanionMessage,
 } from '@/features/terminal/ssh/remote/companion_protocol';
+import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
 import { startCompanion, type Companion } from './companion_server';
@@ -152,6 +151,8 @@ describe('a hostile page', () => {
     ['checkAlive before authentication', () => [connectToServer(), json({ type: 'checkAlive' })]],
     ['checkAlive with a field', () => [json({ type: 'checkAlive', timeoutSeconds: 1 })]],
     ['a second connect', () => [connectToServer(), connectToServer()]],
+    ['a key request once connected', () => [connectToServer(), json({ type: 'generateKey' })]],
+    ['a key request with an extra field', () => [json({ type: 'readKey', privateKey: 'x', keep: true })]],
     ['a resize to no columns', () => [json({ type: 'resize', shell: 1, cols: 0, rows: 24 })]],
     ['a resize to half a row', () => [json({ type: 'resize', shell: 1, cols: 80, rows: 23.5 })]],
     ['a resize beyond the grid limit', () => [json({ type: 'resize', shell: 1, cols: 80, rows: 10_001 })]],

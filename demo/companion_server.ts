@@ -10,7 +10,9 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { companionProtocol, maxFrameBytes, tokenProtocolPrefix } from '@/features/terminal/ssh/remote/companion_protocol';
+import { keyCodec } from '@/features/keys/data/key_codec';
+import { companionProtocol, tokenProtocolPrefix } from '@/core/companion/companion_link';
+import { maxFrameBytes } from '@/features/terminal/ssh/remote/companion_protocol';
 import type { SshLayer, TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
@@ -78,6 +80,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     sshLayer: options.sshLayer ?? ssh2Layer,
     connect: connectTcp,
     outputQueueBytes: options.outputQueueBytes ?? OUTPUT_QUEUE_BYTES,
+    keyCodec,
   };
   const bridges = new Set<CompanionBridge>();
   const wss = new WebSocketServer({

@@ -1,4 +1,4 @@
-import { companionMetaNames } from '@/features/terminal/ssh/remote/companion_protocol';
+import { companionMetaNames } from '@/core/companion/companion_link';
 
 export interface CompanionAddress {
   readonly url: string;

@@ -3,14 +3,13 @@
 import WebSocket from 'ws';
 
 import {
-  companionProtocol,
   decodeStreamFrame,
   encodeMessage,
   parseCompanionMessage,
-  tokenProtocol,
   type CompanionMessage,
   type PageMessage,
 } from '@/features/terminal/ssh/remote/companion_protocol';
+import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 
 export interface RawPage {
   readonly ws: WebSocket;

@@ -12,7 +12,8 @@ import { WebSocketServer } from 'ws';
 
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { sessionMessages } from '@/features/terminal/session/session_messages';
-import { companionUnreachable, remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
+import { companionUnreachable } from '@/core/companion/companion_link';
+import { remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
 import { failureDescriptions, type SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import { makeProfile } from '@/test_support/profile_fixture';

@@ -165,15 +165,15 @@ export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promi
   });
 }
 
-/** Headless Chromium whose contexts may only reach the given origin. */
-export async function launchChromium(origin: string): Promise<Browser> {
+/** Headless Chromium whose contexts may only reach the given origins. */
+export async function launchChromium(...origins: readonly string[]): Promise<Browser> {
   const browser = await launchHeadlessChromium();
   return {
     async newContext(options = {}) {
       const context = await browser.newContext({ viewport: phoneViewport, ...options });
       // The app must need nothing beyond its own build.
       await context.route('**/*', (route) =>
-        route.request().url().startsWith(`${origin}/`) ? route.continue() : route.abort(),
+        origins.some((origin) => route.request().url().startsWith(`${origin}/`)) ? route.continue() : route.abort(),
       );
       return context;
     },

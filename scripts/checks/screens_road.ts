@@ -2,7 +2,8 @@
 // reader or a small phone meets: on every screen each control has a name, a
 // long failure stays inside its card's chip and reads whole on a long press,
 // the extra keys bar shows that it scrolls, and a change between light and
-// dark blends the colours. Traffic goes to 127.0.0.1 only.
+// dark blends the colours; the key list makes a key through the companion.
+// Traffic goes to 127.0.0.1 only.
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 
@@ -151,7 +152,24 @@ export async function walkScreens(browser: Browser, origin: string, scheme: 'lig
     await button('Settings').click();
     await shows(page, 'Theme');
     await expectNamed(page, 'the settings page');
-    await button('Back').click();
+
+    // The page has no key code: the companion makes the key, and the page keeps it.
+    await page.getByText('SSH keys', { exact: true }).click();
+    await shows(page, 'No keys saved yet.');
+    await expectNamed(page, 'the empty key list');
+    await button('Generate key').click();
+    await page.getByLabel('Key name', { exact: true }).fill('Road key');
+    await expectNamed(page, 'the key dialog');
+    await button('Generate').click();
+    await page.getByText('Road key', { exact: true }).click();
+    await page.getByTestId('public-key').getByText(/^ssh-ed25519 AAAA\S+ Road_key$/).waitFor({ timeout });
+    // The scan reads a still page: the notice of the new key goes first.
+    await page.getByText('Key generated.', { exact: true }).waitFor({ state: 'hidden', timeout });
+    await expectNamed(page, 'a key shown');
+    await button('Close').click();
+    await button('Back').filter({ visible: true }).click();
+    await shows(page, 'Theme');
+    await button('Back').filter({ visible: true }).click();
     await shows(page, name);
 
     if (pageErrors.length > 0) throw new Error(`The page reported errors:\n${pageErrors.join('\n')}`);

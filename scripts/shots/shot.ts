@@ -39,6 +39,8 @@ export interface NewProfile {
   readonly favorite?: boolean;
   readonly tailscale?: boolean;
   readonly authMethod?: string;
+  /** The saved key of the key methods, by its name. */
+  readonly key?: string;
 }
 
 async function chooseAuthMethod(page: Page, method: string): Promise<void> {
@@ -59,6 +61,11 @@ export async function addProfile(page: Page, profile: NewProfile, save = 'Save')
   if (profile.favorite) await page.getByRole('switch', { name: 'Favorite' }).click();
   if (profile.tailscale) await page.getByRole('button', { name: 'Tailscale', exact: true }).click();
   if (profile.authMethod) await chooseAuthMethod(page, profile.authMethod);
+  if (profile.key) {
+    await page.getByRole('button', { name: 'Key: Choose a key', exact: true }).click();
+    await page.getByRole('menuitem', { name: profile.key, exact: true }).click();
+    await page.getByRole('button', { name: `Key: ${profile.key}`, exact: true }).waitFor({ timeout: stepTimeout });
+  }
   await page.getByRole('button', { name: save, exact: true }).click();
 }
 

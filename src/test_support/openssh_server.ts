@@ -52,13 +52,17 @@ const underCi = () => {
  * suite is skipped with a message; under CI it fails instead.
  */
 export function describeWithOpenSsh(name: string, body: () => void): void {
-  const reason = openSshUnavailableReason();
+  describeNeeding('OpenSSH', openSshUnavailableReason(), name, body);
+}
+
+/** describe() for a suite that needs a program (and root) which `reason` says are missing, when it is defined. */
+export function describeNeeding(program: string, reason: string | undefined, name: string, body: () => void): void {
   if (reason === undefined) {
     describe(name, body);
   } else if (underCi()) {
     describe(name, () => {
-      it('has OpenSSH and root on this CI machine', () => {
-        throw new Error(`OpenSSH suite cannot run: ${reason}.`);
+      it(`has ${program} and root on this CI machine`, () => {
+        throw new Error(`${program} suite cannot run: ${reason}.`);
       });
     });
   } else {
@@ -108,7 +112,7 @@ function endProcessesOf(username: string, signal: NodeJS.Signals): void {
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -135,7 +139,7 @@ function makeHostKey(folder: string, type: HostKeyType): HostKeyFile & { private
  * user with the modes sshd's StrictModes asks for; the user's removal takes
  * them with the home.
  */
-function authorizeKeys(username: string, publicKeys: readonly string[]): void {
+export function authorizeKeys(username: string, publicKeys: readonly string[]): void {
   const [, , uid, gid, , home] = execFileSync('/usr/bin/getent', ['passwd', username], { encoding: 'utf8' }).trim().split(':');
   if (home === undefined || uid === undefined || gid === undefined) throw new Error(`No home for ${username}`);
   const sshFolder = join(home, '.ssh');

@@ -13,6 +13,7 @@ import { DatabaseConnectionRepository } from '@/features/connections/data/databa
 import { DatabaseKeyRepository } from '@/features/keys/data/database_key_repository';
 import { keyCodec } from '@/features/keys/data/key_codec';
 import { KeyStore } from '@/features/keys/data/key_store';
+import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import { SecretVault } from '@/features/keys/data/secret_vault';
 import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
@@ -50,7 +51,8 @@ export interface SessionWorld {
   dispose(): Promise<void>;
 }
 
-export function makeSessionWorld(): SessionWorld {
+/** `keyCodec`: what reads and makes the keys; the app's own for this platform unless given. */
+export function makeSessionWorld(options: { keyCodec?: KeyCodec } = {}): SessionWorld {
   const folder = makeTempFolder('vantrel-session-');
   const secrets = makeTempFolder('vantrel-session-secrets-');
   setSecureStoreDirectory(secrets.path);
@@ -61,7 +63,7 @@ export function makeSessionWorld(): SessionWorld {
   const keys = new KeyStore({
     repository: new DatabaseKeyRepository(database),
     vault: new SecretVault(secureStore),
-    codec: keyCodec,
+    codec: options.keyCodec ?? keyCodec,
     newId: randomUuid,
   });
   const states: TerminalScreenState[] = [];

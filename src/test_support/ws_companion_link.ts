@@ -3,8 +3,7 @@
 // header and the token offered as a subprotocol.
 import WebSocket from 'ws';
 
-import { companionProtocol, tokenProtocol } from '@/features/terminal/ssh/remote/companion_protocol';
-import type { OpenCompanionLink } from '@/features/terminal/ssh/remote/remote_ssh_layer';
+import { companionProtocol, tokenProtocol, type OpenCompanionLink } from '@/core/companion/companion_link';
 
 export function wsCompanionLink(url: string, token: string, origin: string): OpenCompanionLink {
   return (events) => {

@@ -9,6 +9,9 @@ import { useIsMounted } from '@/shell/use_is_mounted';
 
 import { ConnectionProfile, type AuthMethod, type ConnectionMode } from '../domain/connection_profile';
 import { createProfileFromDraft, validateProfileDraft, type ProfileField } from '../domain/profile_validation';
+import { forgetUnusedPassphrase } from '@/features/keys/data/kept_passphrases';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
+
 import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 /** What the user can change on the form. */
@@ -141,7 +144,14 @@ export function useConnectionFormScreenState(editedProfileId: string | undefined
               privateKeySecretId: keyId,
               keyPassphraseSecretId: keyId === stored.current.keyId ? stored.current.passphraseId : undefined,
             });
-      await scope.read(connectionRepositoryProvider).save(profile);
+      const profiles = scope.read(connectionRepositoryProvider);
+      await profiles.save(profile);
+      // A passphrase the saved profile no longer names would stay in the secure store for good.
+      const oldPassphraseId = stored.current.passphraseId;
+      if (oldPassphraseId !== undefined && profile.keyPassphraseSecretId !== oldPassphraseId) {
+        await forgetUnusedPassphrase(scope.read(keyStoreProvider), profiles, oldPassphraseId);
+        stored.current = { keyId: profile.privateKeySecretId };
+      }
       await invalidateConnectionList(scope);
       if (!isShown()) return;
       if (andConnect) pushReplacement(terminalPath(id));

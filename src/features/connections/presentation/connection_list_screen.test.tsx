@@ -14,7 +14,10 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
+
 import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
+import { duplicateProfile } from '../domain/profile_duplication';
 
 type App = ReturnType<typeof renderApp>;
 
@@ -236,6 +239,26 @@ describe('ConnectionListScreen', () => {
       expect(screen.queryByTestId('server-card-web')).toBeNull();
       expect(screen.getByText('Database')).toBeVisible();
       expect(await storedIds(app)).toEqual(['db']);
+    });
+
+    // A passphrase kept for a deleted profile would stay in the secure store
+    // for good; one that a duplicate of the profile shares is still in use.
+    it('forgets the passphrase kept for the deleted profile, not one a duplicate still names', async () => {
+      const app = renderApp();
+      const keys = app.scope.read(keyStoreProvider);
+      const [own, shared] = await act(() => Promise.all([keys.keepPassphrase('passphrase of web'), keys.keepPassphrase('passphrase of db')]));
+      const db = makeProfile({ id: 'db', name: 'Database', keyPassphraseSecretId: shared });
+      await seed(app, makeProfile({ id: 'web', name: 'Web', keyPassphraseSecretId: own }), db, duplicateProfile(db));
+      for (const [id, name] of [['web', 'Web'], ['db', 'Database']] as const) {
+        await screen.findByText(name);
+        await chooseFromMenu(id, 'Delete');
+        fireEvent.press(await screen.findByText('Delete'));
+        await shows(`Deleted ${name}`);
+      }
+
+      expect(await storedIds(app)).toEqual([expect.stringMatching(/^db-copy-/)]);
+      expect(await keys.passphrase(own)).toBeUndefined();
+      expect(await keys.passphrase(shared)).toBe('passphrase of db');
     });
   });
 

@@ -5,6 +5,8 @@ import { Button, Chip, Icon, Menu, Text, type ButtonProps } from 'react-native-p
 
 import type { RegistryScope } from '@/core/registry/registry';
 import { useScope } from '@/core/registry/root_scope';
+import { forgetUnusedPassphrase } from '@/features/keys/data/kept_passphrases';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { AppCard } from '@/shell/app_card';
 import { AppMenu } from '@/shell/app_menu';
 import { IconAction } from '@/shell/icon_action';
@@ -66,7 +68,11 @@ async function handleMenu(context: CardContext, value: CardMenuValue): Promise<v
       return;
     case 'delete': {
       if ((await confirmDelete(context, profile)) !== true) return;
-      await scope.read(connectionRepositoryProvider).delete(profile.id);
+      const profiles = scope.read(connectionRepositoryProvider);
+      await profiles.delete(profile.id);
+      if (profile.keyPassphraseSecretId !== undefined) {
+        await forgetUnusedPassphrase(scope.read(keyStoreProvider), profiles, profile.keyPassphraseSecretId);
+      }
       await invalidateConnectionList(scope);
       // The card itself has left the list by now; the message belongs to the screen.
       if (feedback.isShown()) feedback.showMessage(`Deleted ${profile.name}`);

@@ -8,7 +8,7 @@ const passphraseName = (secretId: string) => `passphrase.${secretId}`;
 
 export const MAX_KEY_LABEL_LENGTH = 100;
 /** A key file is a few kilobytes; anything far larger is not one. */
-const MAX_KEY_TEXT_LENGTH = 64 * 1024;
+export const MAX_KEY_TEXT_LENGTH = 64 * 1024;
 
 export type KeyImport = { readonly ok: true; readonly key: SshKey } | { readonly ok: false; readonly message: string };
 

@@ -19,12 +19,8 @@ export interface SshKey {
 export const MIN_RSA_KEY_BITS = 2048;
 
 /** Why a pasted or picked text is not a key the app can keep. */
-export type KeyProblem =
-  | 'notAPrivateKey'
-  | 'needsPassphrase'
-  | 'wrongPassphrase'
-  | 'unsupportedType'
-  | 'rsaTooShort';
+export const keyProblems = ['notAPrivateKey', 'needsPassphrase', 'wrongPassphrase', 'unsupportedType', 'rsaTooShort'] as const;
+export type KeyProblem = (typeof keyProblems)[number];
 
 export const keyProblemMessages: Readonly<Record<KeyProblem, string>> = Object.freeze({
   notAPrivateKey: 'This is not a private key in OpenSSH or PEM form. Paste the whole file, including its BEGIN and END lines.',

@@ -1,8 +1,9 @@
 // Guards the key list over the real stores (SQLite file, secure-store folder):
 // a key made here shows the fingerprint ssh-keygen prints for its public key,
-// rename and delete do what they say (delete only after its confirmation), an
-// import says why a key is refused, "Delete all saved secrets" really removes
-// every key and clears the profiles, and no private key reaches the documents.
+// rename and delete do what they say (delete only after its confirmation, and
+// with any passphrase kept for the key), an import says why a key is refused,
+// "Delete all saved secrets" really removes every key and clears the profiles,
+// and no private key reaches the documents.
 import { readdirSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -125,4 +126,31 @@ it('"Delete all saved secrets" removes every key and passphrase after its confir
   expect(readdirSync(app.secureStoreDirectory)).toEqual([]);
   const cleared = await profiles.get('p');
   expect([cleared?.privateKeySecretId, cleared?.keyPassphraseSecretId, cleared?.authMethod]).toEqual([undefined, undefined, 'privateKey']);
+});
+
+it('deleting a key forgets the passphrase kept for it; its profile still names it, so it says the key is gone', async () => {
+  const app = renderApp({ initialUrl: '/settings' });
+  const keys = app.scope.read(keyStoreProvider);
+  const profiles = app.scope.read(connectionRepositoryProvider);
+  let keyId = '';
+  let passphraseId = '';
+  await act(async () => {
+    const made = await keys.generate('Old laptop');
+    if (!made.ok) throw new Error(made.message);
+    keyId = made.key.id;
+    passphraseId = await keys.keepPassphrase('kept for the old laptop');
+    await profiles.save(makeProfile({ id: 'p', authMethod: 'privateKey', privateKeySecretId: keyId, keyPassphraseSecretId: passphraseId }));
+  });
+  fireEvent.press(screen.getByText('SSH keys'));
+
+  fireEvent.press(await screen.findByText('Old laptop'));
+  fireEvent.press(await screen.findByText('Delete'));
+  fireEvent.press(await screen.findByText('Delete key'));
+  await settle();
+
+  expect(await keys.list()).toEqual([]);
+  expect(await keys.passphrase(passphraseId)).toBeUndefined();
+  expect(readdirSync(app.secureStoreDirectory)).toEqual([]);
+  const left = await profiles.get('p');
+  expect([left?.privateKeySecretId, left?.keyPassphraseSecretId]).toEqual([keyId, undefined]);
 });

@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
 
 import { useScope } from '@/core/registry/root_scope';
+import { connectionRepositoryProvider, invalidateConnectionList } from '@/features/connections/data/connection_providers';
 import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { runAction } from '@/shell/run_action';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
@@ -13,6 +14,7 @@ import { useAppTheme } from '@/shell/theme';
 import { useTransientMessage } from '@/shell/transient_message';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
+import { deleteKey } from '../data/delete_key';
 import { keyStoreProvider } from '../data/key_providers';
 import type { KeyImport } from '../data/key_store';
 import type { SshKey } from '../domain/ssh_key';
@@ -118,7 +120,8 @@ export function KeyListScreen() {
         confirmLabel: 'Delete key',
       });
       if (answer !== true) return;
-      await keys.delete(key.id);
+      await deleteKey(keys, scope.read(connectionRepositoryProvider), key.id);
+      await invalidateConnectionList(scope);
       if (!isShown()) return;
       notice.show('Key deleted.');
       await reload();

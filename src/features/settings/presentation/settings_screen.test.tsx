@@ -117,7 +117,7 @@ describe('SettingsScreen', () => {
     { row: 'Clear all known hosts', title: 'Clear known hosts?', answer: 'Cancel' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Confirm' },
     { row: 'Delete all saved secrets', title: 'Delete saved secrets?', answer: 'Cancel' },
-  ])('asks "$title" and, on "$answer", closes and changes nothing', async ({ row, title, answer }) => {
+  ])('asks "$title" and, on "$answer", closes; the trusted host key and a profile without secrets stay', async ({ row, title, answer }) => {
     const app = renderApp({ initialUrl: '/settings' });
     const knownHosts = app.scope.read(knownHostRepositoryProvider);
     await act(async () => {

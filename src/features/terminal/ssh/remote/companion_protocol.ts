@@ -7,22 +7,6 @@ import * as v from 'valibot';
 
 import { MAX_GRID_SIDE, type LoginPrompt, type PtyRequest } from '../ssh_layer';
 
-/** The subprotocol the page offers and the companion selects. */
-export const companionProtocol = 'vantrel-companion.1';
-
-/**
- * The page's token rides as a second offered subprotocol: a browser cannot
- * set other headers on a WebSocket, and a URL would end up in logs.
- */
-export const tokenProtocolPrefix = 'vantrel-token.';
-export const tokenProtocol = (token: string): string => `${tokenProtocolPrefix}${token}`;
-
-/** Where the served page finds its companion. */
-export const companionMetaNames = Object.freeze({
-  url: 'vantrel-companion-url',
-  token: 'vantrel-companion-token',
-});
-
 /** Large enough for any shell chunk ssh2 hands over, small enough to bound a hostile sender. */
 export const maxFrameBytes = 1 << 20;
 

@@ -1,3 +1,5 @@
+import { companionUnreachable, type CompanionLink, type OpenCompanionLink } from '@/core/companion/companion_link';
+
 import {
   failureDescriptions as descriptions,
   isGridSide,
@@ -23,25 +25,6 @@ import {
   type PageMessage,
   type WireFailure,
 } from './companion_protocol';
-
-/** What the layer needs of a WebSocket to the companion, whatever its implementation. */
-export interface CompanionLink {
-  send(data: string | Uint8Array): void;
-  close(): void;
-}
-
-export interface CompanionLinkEvents {
-  opened(): void;
-  /** A text frame as a string, a binary frame as bytes. */
-  received(data: string | Uint8Array): void;
-  /** The link is gone, or never came up. */
-  closed(): void;
-}
-
-export type OpenCompanionLink = (events: CompanionLinkEvents) => CompanionLink;
-
-export const companionUnreachable =
-  'The local SSH companion is not reachable: start the app with npm run demo and open the address it prints';
 
 const companionLinkClosed = 'the local SSH companion closed the connection';
 
