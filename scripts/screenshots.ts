@@ -68,7 +68,6 @@ async function main(): Promise<void> {
           const pageErrors: string[] = [];
           page.on('pageerror', (error) => pageErrors.push(String(error)));
           await page.goto(`${where.origin}${shot.path}`);
-          await page.goto(`${shot.companion && stack ? stack.origin : server.origin}${shot.path}`);
           await page.waitForFunction(() => document.body.innerText.trim() !== '');
           await shot.prepare?.(page, where.peers);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -88,7 +87,6 @@ async function main(): Promise<void> {
   } finally {
     await venue?.close();
     await browser.close();
-    await stack?.close();
     await server.close();
   }
   if (failures.length > 0) throw new Error(`Some shots failed:\n${failures.join('\n')}`);
