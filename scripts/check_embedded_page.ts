@@ -154,16 +154,19 @@ async function checkUnder(platform: HostPlatform, browser: Browser, pageFile: st
       );
       if (!(Number(grid[0]) > 0 && Number(grid[1]) > 0)) throw new Error(`The page reported an empty grid: ${JSON.stringify(grid)}.`);
 
-      // Output drawn and acknowledged in order, by id.
-      await host.callHandle('write', 1, 'embedded page check\r\n');
-      await host.callHandle('write', 2, '\u001b[1mbold\u001b[0m and plain\r\n');
+      // Output drawn and acknowledged in order, by id: bytes in base64, as the app sends them on a
+      // phone, with a character cut between two writes.
+      const bytes = Buffer.from('embedded page check\r\n\u001b[1mbold\u001b[0m and plain \u2713\r\n');
+      const cut = bytes.indexOf(0xe2) + 1;
+      const pieces = [bytes.subarray(0, 21), bytes.subarray(21, cut), bytes.subarray(cut)];
+      for (const [index, piece] of pieces.entries()) await host.callHandle('write', index + 1, piece.toString('base64'));
       const written = await host.waitFor(
-        () => (calls('onWritten').length >= 2 ? calls('onWritten').map((call) => call.args[0]) : undefined),
-        () => `acknowledged both writes (onWritten: ${JSON.stringify(calls('onWritten'))})`,
+        () => (calls('onWritten').length >= 3 ? calls('onWritten').map((call) => call.args[0]) : undefined),
+        () => `acknowledged every write (onWritten: ${JSON.stringify(calls('onWritten'))})`,
         stepMs,
       );
-      if (JSON.stringify(written) !== '[1,2]') throw new Error(`Writes were acknowledged as ${JSON.stringify(written)}, not [1,2].`);
-      await waitForRows(page, ['embedded page check', 'bold and plain']);
+      if (JSON.stringify(written) !== '[1,2,3]') throw new Error(`Writes were acknowledged as ${JSON.stringify(written)}, not [1,2,3].`);
+      await waitForRows(page, ['embedded page check', 'bold and plain \u2713']);
 
       // Keys typed in the page come back out as input.
       await page.locator('.xterm-screen').tap();
