@@ -8,6 +8,7 @@ import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalChromiumBenchmark } from './terminal_chromium.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
+import { terminalRoadBenchmark } from './terminal_road.bench';
 
 const benchmarks: (() => Promise<Comparison | Report>)[] = [
   profileListBenchmark,
@@ -16,6 +17,7 @@ const benchmarks: (() => Promise<Comparison | Report>)[] = [
   sessionLatencyBenchmark,
   terminalOutputBenchmark,
   terminalChromiumBenchmark,
+  terminalRoadBenchmark,
   socketWritesBenchmark,
   deviceReceiveBenchmark,
   hotPathsBenchmark,
