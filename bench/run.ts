@@ -9,23 +9,33 @@ import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalChromiumBenchmark } from './terminal_chromium.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
+import { terminalRoadBenchmark } from './terminal_road.bench';
 
-const benchmarks: (() => Promise<Comparison | Report>)[] = [
-  profileListBenchmark,
-  fastSourceBenchmark,
-  sessionThroughputBenchmark,
-  sessionLatencyBenchmark,
-  terminalOutputBenchmark,
-  terminalChromiumBenchmark,
-  socketWritesBenchmark,
-  deviceReceiveBenchmark,
-  hotPathsBenchmark,
-  outputRoadBenchmark,
-];
+const benchmarks: Readonly<Record<string, () => Promise<Comparison | Report>>> = {
+  profileList: profileListBenchmark,
+  fastSource: fastSourceBenchmark,
+  sessionThroughput: sessionThroughputBenchmark,
+  sessionLatency: sessionLatencyBenchmark,
+  terminalOutput: terminalOutputBenchmark,
+  terminalChromium: terminalChromiumBenchmark,
+  terminalRoad: terminalRoadBenchmark,
+  socketWrites: socketWritesBenchmark,
+  deviceReceive: deviceReceiveBenchmark,
+  hotPaths: hotPathsBenchmark,
+  outputRoad: outputRoadBenchmark,
+};
+
+/** Every row, or only those named on the command line (`npm run bench -- terminalRoad`). */
+function chosen(): (() => Promise<Comparison | Report>)[] {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((name) => !(name in benchmarks));
+  if (unknown.length > 0) throw new Error(`No such rows: ${unknown.join(', ')}; the rows are ${Object.keys(benchmarks).join(', ')}.`);
+  return names.length === 0 ? Object.values(benchmarks) : names.map((name) => benchmarks[name]!);
+}
 
 async function main(): Promise<void> {
   let missed = 0;
-  for (const benchmark of benchmarks) {
+  for (const benchmark of chosen()) {
     const result = await benchmark();
     if ('lines' in result) {
       if (!result.met) missed += 1;

@@ -3,7 +3,10 @@
 // alone, fed the same text in the same chunks, as fast as they come (a source
 // faster than the client): the time until `seq 1 200000` is drawn, and the
 // throughput of a 10 MB flood of ever-new lines with non-ASCII text. Each row
-// also says whether both ended with the same screen.
+// is judged on the road keeping every line; what the road drops when it may
+// (text the scrollback could never show) is a row of its own, never counted
+// as speed. Each row also says whether both ended with the same screen.
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 
 import { build } from 'esbuild';
@@ -26,7 +29,7 @@ function chunked(text: string): string[] {
 const seqOutput = () => Array.from({ length: 200_000 }, (_, index) => `${index + 1}\r\n`).join('');
 
 /** About 10 MB of UTF-8: every line new, with colour and characters beyond ASCII. */
-function floodOutput(): { text: string; bytes: number } {
+export function floodOutput(): { text: string; bytes: number } {
   const lines: string[] = [];
   let bytes = 0;
   for (let line = 0; bytes < 10 * 1024 * 1024; line += 1) {
@@ -108,21 +111,21 @@ export async function terminalChromiumBenchmark(): Promise<Report> {
         dropped = Math.max(dropped, ours.dropped);
         sameScreen &&= ours.screen === alone.screen;
       }
-      const ours = spreadOf(subject);
+      const dropping = spreadOf(subject);
       const alone = spreadOf(reference);
       const whole = spreadOf(keepAll);
       const mb = row.bytes / (1024 * 1024);
-      const ratio = row.rate ? alone.median / ours.median : ours.median / alone.median;
-      const wholeRatio = row.rate ? alone.median / whole.median : whole.median / alone.median;
+      const ratio = row.rate ? alone.median / whole.median : whole.median / alone.median;
+      const droppingRatio = row.rate ? alone.median / dropping.median : dropping.median / alone.median;
       const ok = row.goal(ratio) && sameScreen;
       met &&= ok;
       lines.push(
-        `${row.name} (${mb.toFixed(1)} MB in ${row.chunks.length} chunks, ${ROUNDS} rounds): ` +
-          `ours ${showSpread(ours)} ms, xterm.js alone ${showSpread(alone)} ms` +
-          (row.rate ? `, ${(mb / (ours.median / 1000)).toFixed(1)} vs ${(mb / (alone.median / 1000)).toFixed(1)} MB/s` : '') +
-          `; ratio ${ratio.toFixed(2)}x (goal: ${row.goalText}); same screen: ${sameScreen ? 'yes' : 'NO'}; ` +
-          `held-back text dropped: ${dropped.toLocaleString('en-US')} bytes`,
-        `  the same road keeping every line (pacing alone): ${showSpread(whole)} ms, ratio ${wholeRatio.toFixed(2)}x`,
+        `${row.name} (${mb.toFixed(1)} MB in ${row.chunks.length} chunks, ${ROUNDS} rounds, load ${loadavg().map((v) => v.toFixed(1)).join(' ')}): ` +
+          `ours keeping every line ${showSpread(whole)} ms, xterm.js alone ${showSpread(alone)} ms` +
+          (row.rate ? `, ${(mb / (whole.median / 1000)).toFixed(1)} vs ${(mb / (alone.median / 1000)).toFixed(1)} MB/s` : '') +
+          `; ratio ${ratio.toFixed(2)}x (goal: ${row.goalText}); same screen: ${sameScreen ? 'yes' : 'NO'}`,
+        `  drops, not counted as speed: the road that may drop what the scrollback cannot show dropped ` +
+          `${dropped.toLocaleString('en-US')} bytes, in ${showSpread(dropping)} ms (${droppingRatio.toFixed(2)}x)`,
       );
     }
     return { name: 'terminal in Chromium, the session road vs xterm.js alone', lines, met };

@@ -17,6 +17,8 @@ export interface DemoStackOptions {
   readonly webRoot?: string;
   /** Where the demo SSH server keeps its port and host key between runs; without it, both are new. */
   readonly stateFolder?: string;
+  /** The program each shell runs; the user's login shell by default. */
+  readonly shell?: string;
 }
 
 export interface DemoStack {
@@ -48,7 +50,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
     address = { url: companion.url, token };
     const { server: ssh, notes } =
       options.stateFolder === undefined
-        ? { server: await startDemoSshServer({ port: options.sshPort }), notes: [] }
+        ? { server: await startDemoSshServer({ port: options.sshPort, shell: options.shell }), notes: [] }
         : await startRememberedDemoSshServer(options.stateFolder);
     started.push(ssh);
     return { origin: web.origin, ssh, notes, close };

@@ -90,7 +90,8 @@ class TerminalRoad {
   }
 }
 
-async function signIn(page: Page, stack: DemoStack): Promise<void> {
+/** Adds a profile for the demo server through the form and signs in, leaving the session connected. */
+export async function signIn(page: Page, stack: DemoStack): Promise<void> {
   const { ssh } = stack;
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const shows = (text: string) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });

@@ -1,7 +1,7 @@
 // One client of the fast-source row, in a process of its own so that its CPU
 // time is its own: either the app's session as the default screen runs it
-// (the SSH layer, the controller, the screen's frame-coalesced subscription,
-// and the terminal feed listening to every chunk, over an emulator that parses
+// (the SSH layer, the controller, the screen's subscription to its state
+// without the output, and the terminal feed listening to every chunk, over an emulator that parses
 // in no time and acknowledges each write on the next turn) or bare ssh2
 // reading the same shell through one streaming TextDecoder per stream. Reads
 // one JSON flood request per line on standard input, answers one JSON result
@@ -10,8 +10,6 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { Client, type ClientChannel } from 'ssh2';
 
-import { FrameCoalescedSnapshot, type FrameScheduler } from '@/features/terminal/presentation/frame_coalesced_snapshot';
-import { onlyOutputChanged } from '@/features/terminal/presentation/output_only_change';
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';
 import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
@@ -50,12 +48,6 @@ function stopwatch() {
   };
 }
 
-// A screen's frames, as often as a phone draws them.
-const timerFrames: FrameScheduler = {
-  request: (callback) => setTimeout(callback, 16) as unknown as number,
-  cancel: (handle) => clearTimeout(handle),
-};
-
 interface Rounds {
   run(request: FloodRequest): Promise<RoundResult>;
   close(): Promise<void>;
@@ -83,12 +75,11 @@ async function sessionClient(): Promise<Rounds> {
     if (state.getSnapshot().status !== 'connected') {
       throw new Error(`The session did not connect: ${state.getSnapshot().message ?? ''}`);
     }
-    // What the default screen does: draw again when its snapshot changes (at most once per frame),
+    // What the default screen does: draw again when its state without the output changes,
     // and feed every appended text to the emulator, which holds the shell when it falls behind.
-    const view = new FrameCoalescedSnapshot(state, onlyOutputChanged, timerFrames);
     let frames = 0;
-    const unsubscribe = view.subscribe(() => {
-      if (view.getSnapshot().status !== 'closed') frames += 1;
+    const unsubscribe = state.screenState.subscribe(() => {
+      if (state.screenState.getSnapshot().status !== 'closed') frames += 1;
     });
     let holds = 0;
     let fed = 0;

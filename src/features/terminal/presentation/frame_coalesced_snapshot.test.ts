@@ -1,13 +1,13 @@
-// Guards the repaint budget of the session screen: a flood of output must cost
-// one repaint per frame, while typing must still show at once, carrying the
-// held output with it, and a screen that went must not repaint later.
+// Guards the repaint budget of the plain view and the session screen: a flood
+// of output must cost the plain view one repaint per frame and the screen
+// none, while typing must still show on the screen at once, and a view that
+// went must not repaint later.
 import { AppDatabase } from '@/database/app_database';
 import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
 import { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
 
 import { FrameCoalescedSnapshot, type FrameScheduler } from './frame_coalesced_snapshot';
-import { onlyOutputChanged } from './output_only_change';
 
 function manualFrames(): FrameScheduler & { readonly pending: number; draw(): void } {
   const callbacks = new Map<number, () => void>();
@@ -41,38 +41,55 @@ function setup() {
     navigation: { canGoBack: () => false, goBack: () => undefined, goHome: () => undefined },
   });
   const frames = manualFrames();
-  const view = new FrameCoalescedSnapshot(controller, onlyOutputChanged, frames);
+  const view = new FrameCoalescedSnapshot(controller.outputState, frames);
   let repaints = 0;
   const unsubscribe = view.subscribe(() => {
     repaints += 1;
   });
-  return { controller, frames, view, unsubscribe, repaints: () => repaints };
+  let screenRenders = 0;
+  controller.screenState.subscribe(() => {
+    screenRenders += 1;
+  });
+  return { controller, frames, view, unsubscribe, repaints: () => repaints, screenRenders: () => screenRenders };
 }
 
-describe('FrameCoalescedSnapshot over the session controller', () => {
-  it('repaints a flood of output once per frame, with all of it', () => {
-    const { controller, frames, view, repaints } = setup();
+describe('FrameCoalescedSnapshot over the session output', () => {
+  it('repaints a flood of output once per frame, with all of it, and the screen only for the first', () => {
+    const { controller, frames, view, repaints, screenRenders } = setup();
+    const screenBefore = controller.screenState.getSnapshot();
     for (let i = 0; i < 1000; i += 1) controller.appendOutput(`line ${i}\r\n`);
 
     expect(repaints()).toBe(0);
-    expect(view.getSnapshot().outputBuffer).toBe('');
+    expect(view.getSnapshot().text).toBe('');
     expect(frames.pending).toBe(1);
+    // The first append ends the waiting text; no other touches the screen.
+    expect(screenRenders()).toBe(1);
+    expect(screenBefore.hasOutput).toBe(false);
+    expect(controller.screenState.getSnapshot()).toEqual({ ...screenBefore, hasOutput: true });
+    expect(controller.screenState.getSnapshot()).not.toHaveProperty('outputBuffer');
 
     frames.draw();
     expect(repaints()).toBe(1);
-    expect(view.getSnapshot()).toBe(controller.getSnapshot());
-    expect(view.getSnapshot().outputBuffer.endsWith('line 999\r\n')).toBe(true);
+    expect(view.getSnapshot()).toBe(controller.outputState.getSnapshot());
+    expect(view.getSnapshot().text.endsWith('line 999\r\n')).toBe(true);
+    expect(view.getSnapshot().text).toBe(controller.getSnapshot().outputBuffer);
     // The plain view jumps to its end on each change of this count.
-    expect(view.getSnapshot().scrollToEndRequest).toBe(1000);
+    expect(view.getSnapshot().appends).toBe(1000);
   });
 
-  it('shows typing at once, with the output held so far, and drops the held frame', () => {
-    const { controller, frames, view, repaints } = setup();
+  it('shows typing on the screen at once, and leaves the output where it was', () => {
+    const { controller, frames, view, repaints, screenRenders } = setup();
     controller.appendOutput('held');
+    frames.draw();
+    const output = view.getSnapshot();
+    const renders = screenRenders();
     controller.setCommandField('l');
 
+    expect(screenRenders()).toBe(renders + 1);
+    expect(controller.screenState.getSnapshot().commandField).toBe('l');
+    expect(Object.isFrozen(controller.screenState.getSnapshot())).toBe(true);
+    expect(controller.outputState.getSnapshot()).toBe(output);
     expect(repaints()).toBe(1);
-    expect(view.getSnapshot()).toMatchObject({ commandField: 'l', outputBuffer: 'held' });
     expect(frames.pending).toBe(0);
   });
 

@@ -1,8 +1,4 @@
-/** A store in the shape useSyncExternalStore binds. */
-export interface SnapshotSource<S> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): S;
-}
+import type { StateSource } from '../session/terminal_screen_state';
 
 export interface FrameScheduler {
   request(callback: () => void): number;
@@ -15,20 +11,17 @@ const animationFrames: FrameScheduler = {
 };
 
 /**
- * Passes a source's snapshots on, holding back the changes that `canWait`
- * allows until the next frame: a flood of those then costs one repaint per
- * frame, while any other change (typing, a new status) shows at once and
- * brings the held ones with it.
+ * Passes a source's snapshots on at most once per frame: a flood of changes
+ * then costs one repaint per frame, showing the newest.
  */
-export class FrameCoalescedSnapshot<S> implements SnapshotSource<S> {
+export class FrameCoalescedSnapshot<S> implements StateSource<S> {
   private shown: S;
   private frame: number | undefined;
   private detach: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly source: SnapshotSource<S>,
-    private readonly canWait: (shown: S, next: S) => boolean,
+    private readonly source: StateSource<S>,
     private readonly frames: FrameScheduler = animationFrames,
   ) {
     this.shown = source.getSnapshot();
@@ -57,12 +50,7 @@ export class FrameCoalescedSnapshot<S> implements SnapshotSource<S> {
   }
 
   private readonly onSourceChange = (): void => {
-    const next = this.source.getSnapshot();
-    if (next === this.shown) return;
-    if (!this.canWait(this.shown, next)) {
-      this.flush();
-      return;
-    }
+    if (this.source.getSnapshot() === this.shown) return;
     this.frame ??= this.frames.request(this.flush);
   };
 

@@ -1,5 +1,18 @@
-import { createContext, memo, useCallback, useContext, useEffect, useRef, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { OutputSnapshot, StateSource } from '../session/terminal_screen_state';
+import { FrameCoalescedSnapshot } from './frame_coalesced_snapshot';
 
 export const outputPlaceholder = 'Waiting for connection...\n';
 
@@ -69,6 +82,13 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
     </OutputTextContext.Provider>
   );
 });
+
+/** The plain view bound to the session's output: drawn again at most once per frame, by itself alone. */
+export function SessionOutputView({ source }: { readonly source: StateSource<OutputSnapshot> }) {
+  const [view] = useState(() => new FrameCoalescedSnapshot(source));
+  const output = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  return <OutputView text={output.text} scrollToEndRequest={output.appends} />;
+}
 
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: '#000000' },

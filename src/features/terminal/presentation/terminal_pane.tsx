@@ -30,10 +30,10 @@ const bytesOf = (binary: string) => Uint8Array.from(binary, (character) => chara
 /**
  * The terminal emulator bound to the session: fed, in order, what the
  * controller appends (from the start of `outputBuffer` whenever a view comes
- * up), and sending what is typed straight to the shell. Its own memo: the
- * screen repaints per frame of output, which the emulator takes through the
- * feed, not through its props (on phones each new render crosses into the
- * webview).
+ * up), and sending what is typed straight to the shell. The output never
+ * goes through its props; its memo keeps the screen's other changes (typing
+ * in the command line) from rendering it again, which on phones crosses into
+ * the webview.
  */
 export const TerminalPane = memo(function TerminalPane({
   controller,
@@ -72,7 +72,7 @@ export const TerminalPane = memo(function TerminalPane({
     // One synchronous step: nothing appended between the copy and the subscription is lost.
     stopFeeding.current?.();
     feed.reset();
-    feed.push(controller.getSnapshot().outputBuffer);
+    feed.push(controller.outputState.getSnapshot().text);
     stopFeeding.current = controller.subscribeOutput((output) => feed.push(output));
   }, [controller, calls]);
 

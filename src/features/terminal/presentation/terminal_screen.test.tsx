@@ -7,9 +7,12 @@
 // clipboard the webview may not use, a Tailscale card on a direct failure, a
 // screen left (by its button or by the back gesture) that keeps its connection
 // open, or one back from the background that still reads "Connected" over a
-// connection that died meanwhile.
+// connection that died meanwhile. And a flood of output that re-renders the
+// whole screen per frame (its app bar, prompts and styles), which on a phone
+// delays the echo of each key behind the output.
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ComponentProps } from 'react';
 import type { ServerChannel } from 'ssh2';
 
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
@@ -32,6 +35,23 @@ jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock('react-native/Libraries/AppState/NativeAppState', () =>
   jest.requireActual('@/test_support/native_app_state_stand_in'),
 );
+
+// The session screen draws its app bar afresh on each of its renders (new
+// children each time) and nothing else draws it: a Profiler around it counts
+// the screen's renders, not those of the terminal it holds.
+const mockScreenRenders: string[] = [];
+jest.mock('@/shell/screen_app_bar', () => {
+  const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('@/shell/screen_app_bar')>('@/shell/screen_app_bar');
+  return {
+    ScreenAppBar: (props: ComponentProps<typeof actual.ScreenAppBar>) =>
+      createElement(
+        Profiler,
+        { id: props.title, onRender: (id: string) => void mockScreenRenders.push(id) },
+        createElement(actual.ScreenAppBar, props),
+      ),
+  };
+});
 
 type App = ReturnType<typeof renderApp>;
 
@@ -375,6 +395,48 @@ describe('TerminalScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: label }));
       await eventually(() => expect(bytesOf(chunks)).toBe(hex));
     }
+  });
+
+  it('takes a flood of output without rendering the screen again, and renders it for the status that follows', async () => {
+    const app = openApp();
+    const { channel } = await connected(app);
+    // The write-back of "Last connected" and the focus request land first: they do change the screen.
+    await eventually(async () =>
+      expect((await app.scope.read(connectionRepositoryProvider).list())[0]?.lastConnectedAt).toBeDefined(),
+    );
+    channel.write('settled\r\n');
+    await eventually(() => expect(output()).toHaveTextContent('settled', { exact: false }));
+    const screenRenders = () => mockScreenRenders.filter((id) => id.includes('@127.0.0.1')).length;
+    const before = screenRenders();
+    expect(before).toBeGreaterThan(0);
+
+    // Each chunk drawn before the next is sent, so that frames pass during it.
+    for (let chunk = 0; chunk < 40; chunk += 1) {
+      channel.write(`${`chunk ${chunk} `.padEnd(100, '.')}\r\n`);
+      await eventually(() => expect(output()).toHaveTextContent(`chunk ${chunk} ...`, { exact: false }));
+    }
+    channel.write('flood over\r\n');
+    await eventually(() => expect(output()).toHaveTextContent('flood over', { exact: false }));
+    expect(screenRenders() - before).toBe(0);
+
+    channel.end();
+    channel.close();
+    await stripReads('Session closed.');
+    expect(screenRenders() - before).toBeGreaterThan(0);
+  });
+
+  it('shows the output as plain text when asked, following a flood to its end', async () => {
+    const app = openApp();
+    const { channel } = await connected(app);
+    fireEvent.press(screen.getByLabelText('More'));
+    fireEvent.press(await eventually(() => screen.getByText('Plain text')));
+    // The text as it came, carriage returns and all: only the plain view shows it so.
+    const plain = (pattern: RegExp) => screen.getByText(pattern, { normalizer: (text) => text });
+    for (let chunk = 0; chunk < 20; chunk += 1) {
+      channel.write(`plain ${chunk}\r\n`);
+      await eventually(() => expect(plain(new RegExp(`plain ${chunk}\\r\\n$`))).toBeOnTheScreen());
+    }
+    expect(plain(/\r\nplain 0\r\n/)).toBeOnTheScreen();
   });
 
   it('back from the background, says at once that a connection gone silent was lost, and Retry connects again', async () => {

@@ -17,7 +17,7 @@ import type { ExtraKey } from './extra_keys';
 import { ExtraKeysBar } from './extra_keys_bar';
 import { HostKeyPrompt } from './host_key_prompt';
 import { LoginQuestionsPrompt } from './login_questions_prompt';
-import { OutputView } from './output_view';
+import { SessionOutputView } from './output_view';
 import { pastedLineCount } from './paste_rule';
 import { PasswordPrompt } from './password_prompt';
 import { StatusStrip } from './status_strip';
@@ -82,7 +82,7 @@ export function TerminalScreen({ profileId }: TerminalScreenProps) {
 }
 
 function TerminalSession({ profileId }: TerminalScreenProps) {
-  const { controller, snapshot } = useTerminalSession(profileId);
+  const { controller, screen } = useTerminalSession(profileId);
   const actions = useActions(controller);
   useCheckOnReturn(actions.checkAlive);
   const commandRef = useRef<NativeTextInput>(null);
@@ -90,7 +90,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const passphraseRef = useRef<NativeTextInput>(null);
   const loginAnswerRef = useRef<NativeTextInput>(null);
   const [terminal] = useState(() => new TerminalViewCalls());
-  const { status, message, profile, hostKeyPrompt, loginQuestions, focusRequest } = snapshot;
+  const { status, message, profile, hostKeyPrompt, loginQuestions, focusRequest } = screen;
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
@@ -200,18 +200,18 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       {status === 'waitingForPassword' && profile ? (
         <PasswordPrompt
           profile={profile}
-          value={snapshot.passwordField}
+          value={screen.passwordField}
           inputRef={passwordRef}
           onChange={actions.setPassword}
           onSubmit={actions.submitPassword}
           onCancel={actions.cancelPassword}
         />
       ) : null}
-      {status === 'waitingForPassphrase' && snapshot.passphrasePrompt ? (
+      {status === 'waitingForPassphrase' && screen.passphrasePrompt ? (
         <PassphrasePrompt
-          keyLabel={snapshot.passphrasePrompt.keyLabel}
-          value={snapshot.passphraseField}
-          keep={snapshot.keepPassphrase}
+          keyLabel={screen.passphrasePrompt.keyLabel}
+          value={screen.passphraseField}
+          keep={screen.keepPassphrase}
           inputRef={passphraseRef}
           onChange={actions.setPassphrase}
           onKeepChange={actions.setKeepPassphrase}
@@ -222,7 +222,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
       {loginQuestions ? (
         <LoginQuestionsPrompt
           questions={loginQuestions}
-          answers={snapshot.loginAnswers}
+          answers={screen.loginAnswers}
           inputRef={loginAnswerRef}
           onChange={actions.setLoginAnswer}
           onSubmit={actions.submitLoginAnswers}
@@ -244,8 +244,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           <PartErrorBoundary>
             <TerminalPane
               controller={controller}
-              // The count of appends: the text itself is built only for the plain view.
-              empty={snapshot.scrollToEndRequest === 0}
+              empty={!screen.hasOutput}
               fontSize={fontSize}
               scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
               calls={terminal}
@@ -258,13 +257,13 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           {plainText ? (
             <View style={StyleSheet.absoluteFill}>
               <PartErrorBoundary>
-                <OutputView text={snapshot.outputBuffer} scrollToEndRequest={snapshot.scrollToEndRequest} />
+                <SessionOutputView source={controller.outputState} />
               </PartErrorBoundary>
             </View>
           ) : null}
         </View>
         <CommandInput
-          value={snapshot.commandField}
+          value={screen.commandField}
           enabled={status === 'connected'}
           inputRef={commandRef}
           onChange={actions.setCommand}

@@ -74,13 +74,12 @@ export interface FocusRequest {
   readonly serial: number;
 }
 
-/** What the screen draws. A new object exactly when something changed. */
-export interface TerminalScreenSnapshot {
+/** What the session screen draws: everything but the output. A new object exactly when something changed. */
+export interface SessionScreenSnapshot {
   readonly status: SessionStatus;
   /** When absent, the status strip shows the status member's name. */
   readonly message?: string;
   readonly profile?: ConnectionProfile;
-  readonly outputBuffer: string;
   readonly hostKeyPrompt?: HostKeyFailure;
   readonly commandField: string;
   readonly passwordField: string;
@@ -93,43 +92,90 @@ export interface TerminalScreenSnapshot {
   /** One field per question; held only until they are sent. */
   readonly loginAnswers: readonly string[];
   readonly focusRequest?: FocusRequest;
-  /** Grows with every append: the output view then jumps to its end once drawn. */
+  /** Set by the first append and never cleared: the terminal stops saying it is waiting. */
+  readonly hasOutput: boolean;
+}
+
+/** The output as the plain view shows it. A new object per append. */
+export interface OutputSnapshot {
+  /** The newest 120,000 UTF-16 units, built when first read. */
+  readonly text: string;
+  /** Grows with every append: the plain view then jumps to its end once drawn. */
+  readonly appends: number;
+}
+
+/** The whole state at once, for code that waits on any of it. A new object exactly when something changed. */
+export interface TerminalScreenSnapshot extends SessionScreenSnapshot {
+  readonly outputBuffer: string;
+  /** Grows with every append. */
   readonly scrollToEndRequest: number;
 }
 
-type SnapshotFields = Omit<TerminalScreenSnapshot, 'outputBuffer' | 'scrollToEndRequest'>;
+/** A store in the shape useSyncExternalStore binds. */
+export interface StateSource<S> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
 
 const outputText = Symbol('outputText');
-const ownFields = Symbol('ownFields');
 
-/**
- * A snapshot whose output text is built only if someone reads it, at most
- * once: the text is a getter on the prototype, the other fields its own.
- */
-class ScreenSnapshot {
+/** Output whose text is built only if someone reads it, at most once. */
+class LazyOutput implements OutputSnapshot {
   private readonly [outputText]: TextSnapshot;
-  readonly [ownFields]: SnapshotFields;
-  readonly scrollToEndRequest: number;
 
-  constructor(fields: SnapshotFields, output: TextSnapshot, appends: number) {
-    Object.assign(this, fields);
+  constructor(
+    output: TextSnapshot,
+    readonly appends: number,
+  ) {
     this[outputText] = output;
-    this[ownFields] = fields;
-    this.scrollToEndRequest = appends;
     Object.freeze(this);
   }
 
-  get outputBuffer(): string {
+  get text(): string {
     return this[outputText].text();
   }
 }
 
-const snapshotOf = (fields: SnapshotFields, output: TextSnapshot, appends: number) =>
-  new ScreenSnapshot(fields, output, appends) as unknown as TerminalScreenSnapshot;
+/** The screen's fields as its own, the output text a getter on the prototype. */
+class ScreenSnapshot {
+  private readonly [outputText]: OutputSnapshot;
+  readonly scrollToEndRequest: number;
 
-/** True when two snapshots of one controller can differ only in their output: a check that costs nothing per chunk. */
-export const sameFieldsBesideOutput = (a: TerminalScreenSnapshot, b: TerminalScreenSnapshot): boolean =>
-  a instanceof ScreenSnapshot && b instanceof ScreenSnapshot && a[ownFields] === b[ownFields];
+  constructor(fields: SessionScreenSnapshot, output: OutputSnapshot) {
+    Object.assign(this, fields);
+    this[outputText] = output;
+    this.scrollToEndRequest = output.appends;
+    Object.freeze(this);
+  }
+
+  get outputBuffer(): string {
+    return this[outputText].text;
+  }
+}
+
+const snapshotOf = (fields: SessionScreenSnapshot, output: OutputSnapshot) =>
+  new ScreenSnapshot(fields, output) as unknown as TerminalScreenSnapshot;
+
+/** Notifies its listeners; a listener may unsubscribe while being told. */
+class Listeners {
+  private readonly set = new Set<() => void>();
+
+  readonly add = (listener: () => void): (() => void) => {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  };
+
+  tell(): void {
+    if (this.set.size === 0) return;
+    for (const listener of [...this.set]) listener();
+  }
+
+  clear(): void {
+    this.set.clear();
+  }
+}
 
 const passwordMethods: ReadonlySet<AuthMethod> = new Set(['password', 'askEveryTime']);
 const keyMethods: ReadonlySet<AuthMethod> = new Set(['privateKey', 'passwordWithKeyFallback']);
@@ -178,18 +224,22 @@ const shellEndMessage = (end: ShellEnd) =>
  */
 export class TerminalScreenState {
   private readonly output = new CappedText();
-  private fields: SnapshotFields = {
+  private fields: SessionScreenSnapshot = Object.freeze({
     status: 'loadingProfile',
     commandField: '',
     passwordField: '',
     passphraseField: '',
     keepPassphrase: false,
     loginAnswers: [],
-  };
+    hasOutput: false,
+  });
   private outputAppends = 0;
-  /** Made when first read after a change: a flood changes the state per chunk, the screen reads it per frame. */
+  /** Made when first read after an append: a flood appends per chunk, the plain view reads per frame. */
+  private outputSnapshot: OutputSnapshot | undefined;
   private snapshot: TerminalScreenSnapshot | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  private readonly screenListeners = new Listeners();
+  private readonly outputChangeListeners = new Listeners();
   private readonly sshLayer: SshLayer;
   private readonly clock: () => Date;
   private mounted = true;
@@ -218,14 +268,26 @@ export class TerminalScreenState {
     this.clock = options.clock ?? (() => new Date());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  /** Every change, output included. */
+  readonly subscribe = this.listeners.add;
+
+  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.getOutput()));
+
+  /** What the session screen binds: output never changes it but for the first append. */
+  readonly screenState: StateSource<SessionScreenSnapshot> = {
+    subscribe: this.screenListeners.add,
+    getSnapshot: () => this.fields,
   };
 
-  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.output.snapshot(), this.outputAppends));
+  /** What the plain view binds: changes with each append only. */
+  readonly outputState: StateSource<OutputSnapshot> = {
+    subscribe: this.outputChangeListeners.add,
+    getSnapshot: () => this.getOutput(),
+  };
+
+  private getOutput(): OutputSnapshot {
+    return (this.outputSnapshot ??= new LazyOutput(this.output.snapshot(), this.outputAppends));
+  }
 
   /** The screen was created. */
   initState(): void {
@@ -347,7 +409,10 @@ export class TerminalScreenState {
     if (!this.mounted) return;
     this.output.append(piece);
     this.outputAppends += 1;
-    this.changed();
+    this.outputSnapshot = undefined;
+    if (!this.fields.hasOutput) this.update({ hasOutput: true });
+    else this.changed();
+    this.outputChangeListeners.tell();
     if (this.outputListeners.size === 0) return;
     for (const listener of [...this.outputListeners]) listener(heard);
   }
@@ -554,6 +619,8 @@ export class TerminalScreenState {
     this.session?.close();
     this.client?.close();
     this.listeners.clear();
+    this.screenListeners.clear();
+    this.outputChangeListeners.clear();
     this.outputListeners.clear();
   }
 
@@ -704,21 +771,25 @@ export class TerminalScreenState {
     }
   }
 
-  private requestFocus(target: FocusTarget, changes: Partial<SnapshotFields> = {}): void {
+  private requestFocus(target: FocusTarget, changes: Partial<SessionScreenSnapshot> = {}): void {
     if (!this.mounted) return;
     this.focusSerial += 1;
     this.update({ ...changes, focusRequest: { target, serial: this.focusSerial } });
   }
 
-  private update(changes: Partial<SnapshotFields>, repaint = true): void {
+  private update(changes: Partial<SessionScreenSnapshot>, repaint = true): void {
     if (!this.mounted) return;
-    this.fields = { ...this.fields, ...changes };
-    if (repaint) this.changed();
-    else this.snapshot = undefined;
+    this.fields = Object.freeze({ ...this.fields, ...changes });
+    if (!repaint) {
+      this.snapshot = undefined;
+      return;
+    }
+    this.screenListeners.tell();
+    this.changed();
   }
 
   private changed(): void {
     this.snapshot = undefined;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.tell();
   }
 }
