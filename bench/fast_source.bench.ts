@@ -7,6 +7,7 @@
 // own, so its CPU time counts only itself; rounds alternate between the two.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -123,8 +124,9 @@ export async function fastSourceBenchmark(): Promise<Report> {
     }
     return {
       name:
-        `shell output from a fast source (ssh2 server in its own process, no pty), session vs bare ssh2 ` +
-        `(+ one streaming TextDecoder per stream on UTF-8), each client in its own process, ` +
+        `shell output from a fast source (ssh2 server in its own process, no pty), the session with the terminal ` +
+        `feed listening and the view decoding vs bare ssh2 + one streaming TextDecoder per stream, each client ` +
+        `in its own process, load ${loadavg().map((value) => value.toFixed(1)).join(' ')}, ` +
         `median (min, max) of ${ROUNDS} rounds (goal: CPU per MiB <= ${GOAL}x on medians)`,
       lines,
       met,

@@ -15,7 +15,7 @@ import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 import type { TerminalScreenState } from '@/features/terminal/session/terminal_screen_state';
 import { offerFor } from '@/features/terminal/ssh/ssh_algorithms';
 import { makeProfile } from '@/test_support/profile_fixture';
-import { makeSessionWorld, until } from '@/test_support/session_world';
+import { makeSessionWorld } from '@/test_support/session_world';
 
 import { floodCommand, floodTail, type FloodRequest } from './flood';
 
@@ -83,9 +83,13 @@ async function sessionClient(): Promise<Rounds> {
     });
     let holds = 0;
     let fed = 0;
+    // The view decodes what it is given, as the terminal view does; its parse costs nothing.
+    const viewDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    let drawn = 0;
     const feed: TerminalFeed = new TerminalFeed({
       write: (id, bytes) => {
         fed += bytes.length;
+        drawn += viewDecoder.decode(bytes, { stream: true }).length;
         setImmediate(() => feed.written(id, 0));
       },
       hold: (held) => {
@@ -96,13 +100,22 @@ async function sessionClient(): Promise<Rounds> {
     const stopFeeding = state.subscribeOutput((output) => feed.push(output));
     const stop = stopwatch();
     state.submitInput(floodCommand(request));
-    await until(state, (s) => s.status === 'closed', 'the flood to end', BOUND_MS);
+    // As the screen waits: on its state without the output, which a flood leaves alone.
+    await new Promise<void>((ended, failed) => {
+      const timer = setTimeout(() => failed(new Error(`The flood did not end within ${BOUND_MS} ms`)), BOUND_MS);
+      const stopWaiting = state.screenState.subscribe(() => {
+        if (state.screenState.getSnapshot().status !== 'closed') return;
+        clearTimeout(timer);
+        stopWaiting();
+        ended();
+      });
+    });
     const took = stop();
     unsubscribe();
     stopFeeding();
     const shown = state.getSnapshot().outputBuffer;
     const expected = floodTail(request, OUTPUT_LIMIT);
-    if (shown !== expected || fed === 0) {
+    if (shown !== expected || fed === 0 || drawn === 0) {
       throw new Error(`The session ended with other text than was sent (${shown.length} units, ${fed} bytes fed, ${feed.dropped} dropped)`);
     }
     state.dispose();
