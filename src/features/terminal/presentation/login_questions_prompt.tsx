@@ -1,12 +1,11 @@
 import { useRef, type Ref } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { withPartErrorBoundary } from '@/shell/part_error_boundary';
-import { TextField } from '@/shell/text_field';
-import { useAppTheme } from '@/shell/theme';
 
 import type { LoginQuestions } from '../session/session_status';
+import { AnswerField, PromptActions, PromptCard } from './prompt_parts';
 
 interface LoginQuestionsPromptProps {
   readonly questions: LoginQuestions;
@@ -20,19 +19,17 @@ interface LoginQuestionsPromptProps {
 
 /** One round of the server's sign-in questions; only those the server shows are echoed. */
 function LoginQuestionsPromptPart({ questions, answers, inputRef, onChange, onSubmit, onCancel }: LoginQuestionsPromptProps) {
-  const { colors } = useAppTheme();
   const later = useRef<(NativeTextInput | null)[]>([]);
   const last = questions.prompts.length - 1;
   return (
-    <Surface elevation={0} style={[styles.prompt, { backgroundColor: colors.surface }]}>
-      <Text variant="titleSmall">{questions.title}</Text>
+    <PromptCard title={questions.title}>
       {questions.instructions === '' ? null : (
         <Text variant="bodyMedium" style={styles.instructions}>
           {questions.instructions}
         </Text>
       )}
       {questions.prompts.map((question, index) => (
-        <TextField
+        <AnswerField
           // The round's questions never change while it is shown.
           key={index}
           ref={
@@ -42,31 +39,18 @@ function LoginQuestionsPromptPart({ questions, answers, inputRef, onChange, onSu
                   later.current[index] = field;
                 }
           }
-          dense
-          style={styles.field}
           label={question.prompt === '' ? `Answer ${index + 1}` : question.prompt}
           accessibilityLabel={question.prompt === '' ? `Answer ${index + 1}` : question.prompt}
           value={answers[index] ?? ''}
           onChangeText={(text: string) => onChange(index, text)}
           onSubmitEditing={index === last ? onSubmit : () => later.current[index + 1]?.focus()}
           secureTextEntry={!question.echo}
-          autoCorrect={false}
-          spellCheck={false}
-          autoCapitalize="none"
-          autoComplete="off"
           returnKeyType={index === last ? 'send' : 'next'}
           testID={`login-answer-${index}`}
         />
       ))}
-      <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.button} onPress={onCancel}>
-          Cancel
-        </Button>
-        <Button mode="contained" style={styles.button} onPress={onSubmit}>
-          Send
-        </Button>
-      </View>
-    </Surface>
+      <PromptActions submitLabel="Send" onSubmit={onSubmit} onCancel={onCancel} />
+    </PromptCard>
   );
 }
 
@@ -74,9 +58,5 @@ function LoginQuestionsPromptPart({ questions, answers, inputRef, onChange, onSu
 export const LoginQuestionsPrompt = withPartErrorBoundary(LoginQuestionsPromptPart);
 
 const styles = StyleSheet.create({
-  prompt: { alignSelf: 'stretch', paddingHorizontal: 12, paddingVertical: 10 },
   instructions: { marginTop: 6 },
-  field: { marginTop: 8 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  button: { flex: 1 },
 });

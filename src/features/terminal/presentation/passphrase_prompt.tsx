@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Surface, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import { withPartErrorBoundary } from '@/shell/part_error_boundary';
-import { TextField } from '@/shell/text_field';
-import { useAppTheme } from '@/shell/theme';
+
+import { AnswerField, PromptActions, PromptCard } from './prompt_parts';
 
 interface PassphrasePromptProps {
   readonly keyLabel: string;
@@ -20,26 +20,17 @@ interface PassphrasePromptProps {
 /** Asks for the passphrase of the profile's key; it is kept only when the switch says so. */
 function PassphrasePromptPart(props: PassphrasePromptProps) {
   const { keyLabel, value, keep, inputRef, onChange, onKeepChange, onSubmit, onCancel } = props;
-  const { colors } = useAppTheme();
   const keepLabel = 'Keep in the secure store';
   return (
-    <Surface elevation={0} style={[styles.prompt, { backgroundColor: colors.surface }]}>
-      <Text variant="titleSmall">{`Passphrase for the key ${keyLabel}`}</Text>
-      <TextField
+    <PromptCard title={`Passphrase for the key ${keyLabel}`}>
+      <AnswerField
         ref={inputRef}
-        dense
-        style={styles.field}
         label="Passphrase"
         accessibilityLabel={`Passphrase for the key ${keyLabel}`}
         value={value}
         onChangeText={onChange}
         onSubmitEditing={onSubmit}
         secureTextEntry
-        autoCorrect={false}
-        spellCheck={false}
-        autoCapitalize="none"
-        autoComplete="off"
-        returnKeyType="send"
         testID="passphrase-field"
       />
       <View style={styles.keepRow}>
@@ -48,25 +39,14 @@ function PassphrasePromptPart(props: PassphrasePromptProps) {
         </Text>
         <Switch value={keep} onValueChange={onKeepChange} accessibilityLabel={keepLabel} />
       </View>
-      <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.button} onPress={onCancel}>
-          Cancel
-        </Button>
-        <Button mode="contained" style={styles.button} onPress={onSubmit}>
-          Connect
-        </Button>
-      </View>
-    </Surface>
+      <PromptActions submitLabel="Connect" onSubmit={onSubmit} onCancel={onCancel} />
+    </PromptCard>
   );
 }
 
 export const PassphrasePrompt = withPartErrorBoundary(PassphrasePromptPart);
 
 const styles = StyleSheet.create({
-  prompt: { alignSelf: 'stretch', paddingHorizontal: 12, paddingVertical: 10 },
-  field: { marginTop: 8 },
   keepRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   keepText: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  button: { flex: 1 },
 });
