@@ -16,6 +16,7 @@ import { filesHolding } from '@/test_support/secret_scan';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
 import { wsCompanionLink } from '@/test_support/ws_companion_link';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 import { startCompanion, type Companion } from './companion_server';
 import { eventually } from './raw_page';
@@ -99,16 +100,7 @@ describeWithOpenSsh('keys of the web build, through the companion', () => {
     beforeAll(async () => {
       const authorized = await Promise.all(['made in the page', 'encrypted', 'rsa'].map((label) => world.keys.publicKeyLine(keys.get(label)?.id ?? '')));
       server = await startOpenSsh({ allowUser: user.username, authorizedKeys: authorized.map((line) => line ?? '') });
-      const now = new Date();
-      await world.knownHosts.trust({
-        id: 'trusted-sshd',
-        normalizedHost: '127.0.0.1',
-        port: server.port,
-        algorithm: 'ssh-ed25519',
-        sha256Fingerprint: server.hostKeys[0]?.fingerprint ?? '',
-        firstSeenAt: now,
-        lastSeenAt: now,
-      });
+      await trustLoopbackServer(world.knownHosts, { port: server.port, fingerprint: server.hostKeys[0]?.fingerprint ?? '' });
     });
 
     const openScreen = async (label: string) => {

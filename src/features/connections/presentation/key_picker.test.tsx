@@ -16,6 +16,7 @@ import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer, 
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { makeTempFolder } from '@/test_support/temp_folder';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 jest.setTimeout(60_000);
 
@@ -60,18 +61,8 @@ describeWithOpenSsh('the form\'s key picker', () => {
     const app = renderApp({ realTimers: true });
     await importKey(app, 'Other', files.other);
     const laptop = await importKey(app, 'Laptop', files.laptop);
-    const now = new Date();
-    await act(() =>
-      app.scope.read(knownHostRepositoryProvider).trust({
-        id: 'sshd',
-        normalizedHost: '127.0.0.1',
-        port: server.port,
-        algorithm: 'ssh-ed25519',
-        sha256Fingerprint: server.hostKeys[0]?.fingerprint ?? '',
-        firstSeenAt: now,
-        lastSeenAt: now,
-      }),
-    );
+    const fingerprint = server.hostKeys[0]?.fingerprint ?? '';
+    await act(() => trustLoopbackServer(app.scope.read(knownHostRepositoryProvider), { port: server.port, fingerprint }));
     act(() => push(newConnectionPath));
     const fields = { 'Profile name': 'Build box', 'Host or IP address': '127.0.0.1', Port: String(server.port), Username: user.username };
     for (const [label, text] of Object.entries(fields)) fireEvent.changeText(await eventually(() => screen.getByLabelText(label)), text);

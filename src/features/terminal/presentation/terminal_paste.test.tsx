@@ -13,6 +13,7 @@ import { push, terminalPath } from '@/shell/navigation';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 jest.setTimeout(60_000);
 
@@ -39,16 +40,7 @@ describeWithOpenSsh('pasting into bash with bracketed paste on', () => {
   async function shellPrompt() {
     const app = renderApp({ realTimers: true });
     const key = sshd.hostKeys.find((hostKey) => hostKey.type === 'ed25519')!;
-    const now = new Date();
-    await app.scope.read(knownHostRepositoryProvider).trust({
-      id: 'paste-key',
-      normalizedHost: '127.0.0.1',
-      port: sshd.port,
-      algorithm: 'ssh-ed25519',
-      sha256Fingerprint: key.fingerprint,
-      firstSeenAt: now,
-      lastSeenAt: now,
-    });
+    await trustLoopbackServer(app.scope.read(knownHostRepositoryProvider), { port: sshd.port, fingerprint: key.fingerprint });
     const profile = makeProfile({ port: sshd.port, username: user.username, connectTimeoutSeconds: 10 });
     await act(() => app.scope.read(connectionRepositoryProvider).save(profile));
     act(() => push(terminalPath(profile.id)));

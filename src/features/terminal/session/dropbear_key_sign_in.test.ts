@@ -9,6 +9,7 @@ import { createTestUser, type TestUser } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 import { failureDescriptions } from '../ssh/ssh_layer';
 
@@ -37,16 +38,7 @@ describeWithDropbear('signing in with a saved key against dropbear', () => {
     ];
     await kept('stranger', await world.keys.import('stranger', makeKeyFile(work.path, { type: 'ed25519' }).privateKey));
     server = await startDropbear({ user: user.username, authorizedKeys: authorized.map((line) => line ?? '') });
-    const now = new Date();
-    await world.knownHosts.trust({
-      id: 'trusted-dropbear',
-      normalizedHost: '127.0.0.1',
-      port: server.port,
-      algorithm: 'ssh-ed25519',
-      sha256Fingerprint: server.hostKeyFingerprint,
-      firstSeenAt: now,
-      lastSeenAt: now,
-    });
+    await trustLoopbackServer(world.knownHosts, { port: server.port, fingerprint: server.hostKeyFingerprint });
   });
 
   afterAll(async () => {

@@ -12,6 +12,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { filesHolding } from '@/test_support/secret_scan';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 import { keyMessages, passphraseRequest, wrongPassphrase } from './session_messages';
 import { failureDescriptions } from '../ssh/ssh_layer';
@@ -52,16 +53,7 @@ describeWithOpenSsh('signing in with a saved key against OpenSSH', () => {
     // Saved, but not in authorized_keys.
     await keep('stranger', makeKeyFile(work.path, { type: 'ed25519' }).privateKey);
     server = await startOpenSsh({ allowUser: user.username, authorizedKeys: authorized.map((line) => line ?? '') });
-    const now = new Date();
-    await world.knownHosts.trust({
-      id: 'trusted-sshd',
-      normalizedHost: '127.0.0.1',
-      port: server.port,
-      algorithm: 'ssh-ed25519',
-      sha256Fingerprint: server.hostKeys[0]?.fingerprint ?? '',
-      firstSeenAt: now,
-      lastSeenAt: now,
-    });
+    await trustLoopbackServer(world.knownHosts, { port: server.port, fingerprint: server.hostKeys[0]?.fingerprint ?? '' });
   });
 
   afterAll(async () => {

@@ -10,6 +10,7 @@ import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer, 
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 import { failureDescriptions } from '../ssh/ssh_layer';
 import { sessionMessages } from './session_messages';
@@ -37,16 +38,7 @@ describeWithOpenSsh('a key, then the password through PAM, against OpenSSH', () 
     strangerKeyId = stranger.key.id;
     const line = await world.keys.publicKeyLine(acceptedKeyId);
     sshd = await startOpenSsh({ allowUser: user.username, pam: true, authorizedKeys: [line ?? ''] });
-    const now = new Date();
-    await world.knownHosts.trust({
-      id: 'key-pam-sshd',
-      normalizedHost: '127.0.0.1',
-      port: sshd.port,
-      algorithm: 'ssh-ed25519',
-      sha256Fingerprint: sshd.hostKeys[0]?.fingerprint ?? '',
-      firstSeenAt: now,
-      lastSeenAt: now,
-    });
+    await trustLoopbackServer(world.knownHosts, { port: sshd.port, fingerprint: sshd.hostKeys[0]?.fingerprint ?? '' });
   });
 
   afterAll(async () => {

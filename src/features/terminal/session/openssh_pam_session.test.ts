@@ -7,6 +7,7 @@ import type { ConnectionProfileFields } from '@/features/connections/domain/conn
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer, type TestUser } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
+import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 jest.setTimeout(30_000);
 
@@ -29,16 +30,7 @@ describeWithOpenSsh('a session against OpenSSH with PAM only', () => {
 
   beforeEach(async () => {
     world = makeSessionWorld();
-    const now = new Date();
-    await world.knownHosts.trust({
-      id: 'pam-sshd',
-      normalizedHost: '127.0.0.1',
-      port: sshd.port,
-      algorithm: 'ssh-ed25519',
-      sha256Fingerprint: sshd.hostKeys[0]?.fingerprint ?? '',
-      firstSeenAt: now,
-      lastSeenAt: now,
-    });
+    await trustLoopbackServer(world.knownHosts, { port: sshd.port, fingerprint: sshd.hostKeys[0]?.fingerprint ?? '' });
   });
 
   afterEach(async () => {
