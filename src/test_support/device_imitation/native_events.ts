@@ -43,6 +43,21 @@ export interface TcpSocketsModule {
   setKeepAlive(id: number, enable: boolean, initialDelay: number): void;
 }
 
+/** The "connect" event's `connection`, as both platforms describe a connected socket. */
+export const connectionOf = (socket: {
+  localAddress?: string;
+  localPort?: number;
+  remoteAddress?: string;
+  remotePort?: number;
+  remoteFamily?: string;
+}) => ({
+  localAddress: socket.localAddress,
+  localPort: socket.localPort,
+  remoteAddress: socket.remoteAddress,
+  remotePort: socket.remotePort,
+  remoteFamily: socket.remoteFamily === 'IPv6' ? 'IPv6' : 'IPv4',
+});
+
 /** The errno of a Node socket error, for the platform's own wording of it. */
 export const errnoOf = (error: Error) => (error as NodeJS.ErrnoException).code ?? 'EIO';
 

@@ -20,7 +20,7 @@ import { readFileSync } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { errnoOf, nativeTrace, sendEvent, strerror, type EventBody, type TcpSocketsModule } from './native_events';
+import { connectionOf, errnoOf, nativeTrace, sendEvent, strerror, type EventBody, type TcpSocketsModule } from './native_events';
 
 const READ_SIZE = 16384;
 const N_THREADS = 2;
@@ -121,13 +121,7 @@ class TcpSocketClient {
         this.startListening(socket);
         sendEvent('connect', {
           id: this.id,
-          connection: {
-            localAddress: socket.localAddress,
-            localPort: socket.localPort,
-            remoteAddress: socket.remoteAddress,
-            remotePort: socket.remotePort,
-            remoteFamily: socket.remoteFamily,
-          },
+          connection: connectionOf(socket),
         });
         settle();
       });

@@ -14,7 +14,7 @@
 import { Buffer as NodeBuffer } from 'node:buffer';
 import { connect as netConnect, type Socket } from 'node:net';
 
-import { errnoOf, nativeTrace, sendEvent, strerror, type EventBody, type TcpSocketsModule } from './native_events';
+import { connectionOf, errnoOf, nativeTrace, sendEvent, strerror, type EventBody, type TcpSocketsModule } from './native_events';
 
 class TcpSocketClient {
   socket: Socket | null = null;
@@ -37,13 +37,7 @@ class TcpSocketClient {
       clearTimeout(timer);
       sendEvent('connect', {
         id: this.id,
-        connection: {
-          localAddress: socket.localAddress,
-          localPort: socket.localPort,
-          remoteAddress: socket.remoteAddress,
-          remotePort: socket.remotePort,
-          remoteFamily: socket.remoteFamily === 'IPv6' ? 'IPv6' : 'IPv4',
-        },
+        connection: connectionOf(socket),
       });
     });
     socket.on('data', (bytes: NodeBuffer) => {
