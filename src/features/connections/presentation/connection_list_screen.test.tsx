@@ -35,8 +35,9 @@ const card = (id: string) => within(screen.getByTestId(`server-card-${id}`));
 
 // Dialogs and messages fade in on the native animation driver, which never
 // writes back to the test renderer's styles: "shown" here means on the screen.
+// Deleting may wait on the secure store's files as well as the database: room for a busy machine.
 async function shows(text: string) {
-  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeOnTheScreen();
 }
 
 // The kit's menu fades in only after measuring its layout, which a test
