@@ -2,13 +2,10 @@
 // 127.0.0.1: the page served with a companion's address, the companion, and
 // an SSH server that asks a two-step sign-in. Other shots never get these, so
 // none of their made-up host names is ever looked up.
-import { randomBytes } from 'node:crypto';
-
-import { startCompanion } from '../demo/companion_server';
-import { withCompanion, type CompanionAddress } from '../demo/demo_page';
+import { startDemoStack } from '../demo/demo_stack';
 import { startSsh2Server } from '../src/test_support/ssh2_test_server';
 import type { ShotPeers } from './shots/shot';
-import { launchChromium, serveWebBuild, type Browser } from './web_server';
+import { launchChromium, type Browser } from './web_server';
 
 export interface PeerVenue {
   readonly origin: string;
@@ -20,18 +17,14 @@ export interface PeerVenue {
 const CODE = '482 913';
 
 export async function startPeerVenue(): Promise<PeerVenue> {
-  const token = randomBytes(32).toString('base64url');
-  let address: CompanionAddress | undefined;
   const started: { close(): Promise<void> }[] = [];
   const close = async () => {
     for (const part of started.splice(0).reverse()) await part.close();
   };
   try {
-    const web = await serveWebBuild({ indexHtml: (html) => (address ? withCompanion(html, address) : html) });
-    started.push(web);
-    const companion = await startCompanion({ token, allowedOrigin: web.origin });
-    started.push(companion);
-    address = { url: companion.url, token };
+    // The web build served with its companion, as the demo runs them.
+    const stack = await startDemoStack();
+    started.push(stack);
     const questions = await startSsh2Server({
       loginRounds: [
         { name: 'Two-step check', instructions: 'Enter the code from your authenticator app.', prompts: [{ prompt: 'Verification code: ', echo: true }], answers: [CODE] },
@@ -39,9 +32,9 @@ export async function startPeerVenue(): Promise<PeerVenue> {
       ],
     });
     started.push(questions);
-    const browser = await launchChromium(web.origin);
+    const browser = await launchChromium(stack.origin);
     started.push(browser);
-    return { origin: web.origin, browser, peers: { questionsPort: questions.port, code: CODE }, close };
+    return { origin: stack.origin, browser, peers: { questionsPort: questions.port, code: CODE }, close };
   } catch (error) {
     await close();
     throw error;

@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { authorizeKeys, describeNeeding, freePort } from './openssh_server';
+import { stopperOf } from './server_process';
 import { makeTempFolder } from './temp_folder';
 
 const DROPBEAR = '/usr/sbin/dropbear';
@@ -51,16 +52,7 @@ export async function startDropbear(options: { readonly user: string; readonly a
   const child = spawn(DROPBEAR, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
   child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      process.kill(child.pid, 'SIGTERM');
-      const killer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
-    }
-    folder.remove();
-  };
+  const stop = stopperOf(child, folder);
   // Bounded: a dropbear that never listens fails the suite with its log.
   for (let tries = 0; !(await answers(port)); tries += 1) {
     if (tries === 200 || child.exitCode !== null) {

@@ -6,6 +6,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, writeFileSync } from 'node
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { stopperOf } from './server_process';
 import { makeTempFolder } from './temp_folder';
 
 const SSHD = '/usr/sbin/sshd';
@@ -200,16 +201,7 @@ export async function startOpenSsh(options: {
   );
   const child = spawn(SSHD, ['-D', '-e', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-      process.kill(child.pid, 'SIGTERM');
-      const killer = setTimeout(() => child.pid !== undefined && process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
-    }
-    folder.remove();
-  };
+  const stop = stopperOf(child, folder);
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`sshd did not start listening:\n${log}`)), 10_000);

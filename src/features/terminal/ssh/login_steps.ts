@@ -16,6 +16,13 @@ const KEYBOARD_INTERACTIVE = 'keyboard-interactive';
 const PUBLIC_KEY = 'publickey';
 const PASSWORD = 'password';
 
+/** The method each step asks the server for; "none" is always tried. */
+const methodOf: Partial<Record<LoginStep, string>> = {
+  publicKey: PUBLIC_KEY,
+  password: PASSWORD,
+  keyboardInteractive: KEYBOARD_INTERACTIVE,
+};
+
 /**
  * The key first, then the password (each sent before the server has named its
  * methods when it comes first; later, only when the server offers it), then
@@ -38,10 +45,8 @@ export class LoginSteps {
       'none',
     ];
     for (const step of order) {
-      if (this.tried.has(step)) continue;
-      if (step === 'publicKey' && !offered(PUBLIC_KEY)) continue;
-      if (step === 'password' && !offered(PASSWORD)) continue;
-      if (step === 'keyboardInteractive' && !offered(KEYBOARD_INTERACTIVE)) continue;
+      const method = methodOf[step];
+      if (this.tried.has(step) || (method !== undefined && !offered(method))) continue;
       this.tried.add(step);
       return step;
     }
