@@ -52,3 +52,7 @@ export const passphraseRequest = (keyLabel: string) => `Enter the passphrase for
 export const wrongPassphrase = (keyLabel: string) => `The passphrase for the key ${keyLabel} is wrong.`;
 
 export const keyReadFailed = (description: string) => `Could not read the key from the secure store: ${description}`;
+
+/** The shell is open; only the record of it on the profile failed. */
+export const connectedUnsaved = (description: string) =>
+  `Connected, but this connection could not be saved on the profile: ${description}. Check the free storage on this device.`;

@@ -21,6 +21,7 @@ import { Listeners } from './listeners';
 import { LoginCancelled, MAX_QUESTIONS, questionsOf } from './login_questions';
 import { plainServerText } from './server_text';
 import {
+  connectedUnsaved,
   connectingLine,
   connectingStatus,
   connectionLost,
@@ -316,7 +317,14 @@ export class TerminalScreenState {
       lastConnectedAt: this.clock(),
       lastConnectionStatus: sessionMessages.lastConnected,
     });
-    await this.options.profiles.save(connected);
+    try {
+      await this.options.profiles.save(connected);
+    } catch (error) {
+      // A store that cannot write takes nothing from the running shell.
+      this.update({ message: plainServerText(connectedUnsaved(describeFailure(error))) });
+      this.requestFocus('command');
+      return;
+    }
     await this.options.onListChanged();
     this.update({ profile: connected });
     this.requestFocus('command');
