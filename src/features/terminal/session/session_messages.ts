@@ -13,6 +13,7 @@ export const sessionMessages = Object.freeze({
   hostKeyBlocked: 'Host key verification failed. The connection was blocked.',
   authenticationFailed: 'Authentication failed. Check the username and password.',
   timedOut: 'Connection timed out. Check the host, port, network, and VPN.',
+  channelRefusedWithoutReason: 'Could not connect: the server refused to open a session and gave no reason.',
   hostKeyStoreFailed:
     "Could not check the server's host key: the store of trusted keys failed. Nothing was trusted.",
 });
