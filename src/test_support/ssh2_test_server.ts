@@ -38,6 +38,8 @@ export interface Ssh2ServerFaults {
   readonly refuseShell?: boolean;
   /** Drops the connection when the session channel is requested. */
   readonly closeOnChannelOpen?: boolean;
+  /** Refuses the session channel as ssh2's server does: administratively prohibited, with an empty description. */
+  readonly refuseSessionChannel?: boolean;
   /** Never answers the session channel's open, its pty request or its shell request. */
   readonly stall?: 'channelOpen' | 'pty' | 'shell';
   /** Presents an RSA host key of this size instead of the ed25519 one. */
@@ -195,7 +197,11 @@ export async function startSsh2Server(faults: Ssh2ServerFaults = {}): Promise<Ss
       });
       connection.on('ready', () => {
         events.push('authenticated');
-        connection.on('session', (acceptSession) => {
+        connection.on('session', (acceptSession, rejectSession) => {
+          if (faults.refuseSessionChannel) {
+            rejectSession();
+            return;
+          }
           if (faults.closeOnChannelOpen) {
             connection.end();
             return;

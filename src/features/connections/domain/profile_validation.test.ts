@@ -43,8 +43,8 @@ describe('validateProfileDraft', () => {
     expect(validateProfileDraft(valid)).toEqual({ errors: new Map(), isValid: true });
   });
 
-  // Control characters inside the name: a NUL, a bell, a tab, DEL and a C1 control.
-  it.each(['root@', 'ssh://', ':22', ' [] ', 'nas\u0000evil', '\u0007nas', 'na\ts', 'nas\u007f', 'nas\u0085.lan'])(
+  // Control characters inside the name: a NUL, a bell, a tab, the last C0 control, DEL, and C1 controls.
+  it.each(['root@', 'ssh://', ':22', ' [] ', 'nas\u0000evil', '\u0007nas', 'na\ts', 'nas\u001f.lan', 'nas\u007f', 'nas\u0085.lan', 'nas\u009f'])(
     'calls host %j not valid',
     (host) => {
       expect(errorsOf({ host })).toEqual([['host', 'Enter a valid host.']]);

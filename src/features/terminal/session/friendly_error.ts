@@ -4,6 +4,9 @@ import { ownMessageOpenings } from '../ssh/ssh_layer';
 import { plainServerText } from './server_text';
 import { couldNotConnect, sessionMessages, tailscaleFailure } from './session_messages';
 
+// ssh2's text for a refused channel, the server's description after it; that may be empty.
+const SSH2_CHANNEL_OPEN_FAILURE = '(SSH) Channel open failure:';
+
 /** The known-host store failed while the server's key was being judged. */
 export class HostKeyStoreFailure extends Error {
   override readonly name = 'HostKeyStoreFailure';
@@ -35,6 +38,7 @@ export function friendlyError(profile: ConnectionProfile, failure: unknown): str
 function chooseMessage(profile: ConnectionProfile, failure: unknown): string {
   if (failure instanceof HostKeyStoreFailure) return sessionMessages.hostKeyStoreFailed;
   const description = describeFailure(failure);
+  if (description.trim() === SSH2_CHANNEL_OPEN_FAILURE) return sessionMessages.channelRefusedWithoutReason;
   if (ownMessageOpenings.some((opening) => description.startsWith(opening))) return description;
   if (description.includes('Hostkey')) return sessionMessages.hostKeyBlocked;
   if (description.includes('Authentication') || description.includes('auth')) {

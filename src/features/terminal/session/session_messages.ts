@@ -13,6 +13,7 @@ export const sessionMessages = Object.freeze({
   hostKeyBlocked: 'Host key verification failed. The connection was blocked.',
   authenticationFailed: 'Authentication failed. Check the username and password.',
   timedOut: 'Connection timed out. Check the host, port, network, and VPN.',
+  channelRefusedWithoutReason: 'Could not connect: the server refused to open a session and gave no reason.',
   hostKeyStoreFailed:
     "Could not check the server's host key: the store of trusted keys failed. Nothing was trusted.",
 });
@@ -52,3 +53,7 @@ export const passphraseRequest = (keyLabel: string) => `Enter the passphrase for
 export const wrongPassphrase = (keyLabel: string) => `The passphrase for the key ${keyLabel} is wrong.`;
 
 export const keyReadFailed = (description: string) => `Could not read the key from the secure store: ${description}`;
+
+/** The shell is open; only the record of it on the profile failed. */
+export const connectedUnsaved = (description: string) =>
+  `Connected, but this connection could not be saved on the profile: ${description}. Check the free storage on this device.`;

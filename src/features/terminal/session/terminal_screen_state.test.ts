@@ -103,6 +103,8 @@ describe('a failed attempt', () => {
     ['a refused shell', {}, faulty({ refuseShell: true }), 'Could not connect: Failed to start shell'],
     ['a drop at channel open', {}, faulty({ closeOnChannelOpen: true }),
       'Could not connect: Connection closed while waiting for channel open'],
+    ['a channel refused with no reason', {}, faulty({ refuseSessionChannel: true }),
+      'Could not connect: the server refused to open a session and gave no reason.'],
   ];
 
   it.each(cases)('shows, appends and stores one message for %s', async (_case, fields, port, message) => {

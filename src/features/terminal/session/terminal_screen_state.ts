@@ -4,7 +4,6 @@ import { ConnectionProfile, type AuthMethod } from '@/features/connections/domai
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import type { KeyStore } from '@/features/keys/data/key_store';
-import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
 
 import {
   failureDescriptions,
@@ -12,18 +11,17 @@ import {
   SshFailure,
   type LoginRound,
   type ShellEnd,
-  type SshClient,
   type SshLayer,
   type SshPrivateKey,
-  type SshShell,
-  type Subscription,
 } from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
-import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
-import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
+import { ConnectionAttempt, type AttemptCredentials } from './connection_attempt';
+import { describeFailure, friendlyError } from './friendly_error';
+import { Listeners } from './listeners';
+import { LoginCancelled, MAX_QUESTIONS, questionsOf } from './login_questions';
 import { plainServerText } from './server_text';
-import { wholeCharacterPieces } from './whole_characters';
 import {
+  connectedUnsaved,
   connectingLine,
   connectingStatus,
   connectionLost,
@@ -36,7 +34,13 @@ import {
   trustFailed,
 } from './session_messages';
 import { loadSessionKey } from './session_key';
-import type { HostKeyFailure, LoginQuestions, SessionStatus } from './session_status';
+import { SessionOutput, type OutputListener, type OutputSnapshot } from './session_output';
+import type { FocusTarget, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
+import type { StateSource } from './state_source';
+
+export type { FocusRequest, FocusTarget, PassphrasePrompt, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
+export type { OutputListener, OutputSnapshot } from './session_output';
+export type { StateSource } from './state_source';
 
 /** The way off the session screen. */
 export interface SessionNavigation {
@@ -61,158 +65,16 @@ export interface TerminalScreenOptions {
   readonly clock?: () => Date;
 }
 
-export type FocusTarget = 'command' | 'password' | 'passphrase' | 'loginAnswer';
-
-/** The key whose passphrase the prompt asks for. */
-export interface PassphrasePrompt {
-  readonly keyLabel: string;
-}
-
-/** Asks the screen to move the keyboard focus once the next frame is drawn; a new serial is a new request. */
-export interface FocusRequest {
-  readonly target: FocusTarget;
-  readonly serial: number;
-}
-
-/** What the session screen draws: everything but the output. A new object exactly when something changed. */
-export interface SessionScreenSnapshot {
-  readonly status: SessionStatus;
-  /** When absent, the status strip shows the status member's name. */
-  readonly message?: string;
-  readonly profile?: ConnectionProfile;
-  readonly hostKeyPrompt?: HostKeyFailure;
-  readonly commandField: string;
-  readonly passwordField: string;
-  readonly passphrasePrompt?: PassphrasePrompt;
-  readonly passphraseField: string;
-  /** Whether the typed passphrase is to be kept in the secure store once it has opened the key. */
-  readonly keepPassphrase: boolean;
-  /** The server's questions of the running sign-in, while they wait for answers. */
-  readonly loginQuestions?: LoginQuestions;
-  /** One field per question; held only until they are sent. */
-  readonly loginAnswers: readonly string[];
-  readonly focusRequest?: FocusRequest;
-  /** Set by the first append and never cleared: the terminal stops saying it is waiting. */
-  readonly hasOutput: boolean;
-}
-
-/** The output as the plain view shows it. A new object per append. */
-export interface OutputSnapshot {
-  /** The newest 120,000 UTF-16 units, built when first read. */
-  readonly text: string;
-  /** Grows with every append: the plain view then jumps to its end once drawn. */
-  readonly appends: number;
-}
-
-/** The whole state at once, for code that waits on any of it. A new object exactly when something changed. */
-export interface TerminalScreenSnapshot extends SessionScreenSnapshot {
-  readonly outputBuffer: string;
-  /** Grows with every append. */
-  readonly scrollToEndRequest: number;
-}
-
-/** A store in the shape useSyncExternalStore binds. */
-export interface StateSource<S> {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): S;
-}
-
-const outputText = Symbol('outputText');
-
-/** Output whose text is built only if someone reads it, at most once. */
-class LazyOutput implements OutputSnapshot {
-  private readonly [outputText]: TextSnapshot;
-
-  constructor(
-    output: TextSnapshot,
-    readonly appends: number,
-  ) {
-    this[outputText] = output;
-    Object.freeze(this);
-  }
-
-  get text(): string {
-    return this[outputText].text();
-  }
-}
-
-/** The screen's fields as its own, the output text a getter on the prototype. */
-class ScreenSnapshot {
-  private readonly [outputText]: OutputSnapshot;
-  readonly scrollToEndRequest: number;
-
-  constructor(fields: SessionScreenSnapshot, output: OutputSnapshot) {
-    Object.assign(this, fields);
-    this[outputText] = output;
-    this.scrollToEndRequest = output.appends;
-    Object.freeze(this);
-  }
-
-  get outputBuffer(): string {
-    return this[outputText].text;
-  }
-}
-
-const snapshotOf = (fields: SessionScreenSnapshot, output: OutputSnapshot) =>
-  new ScreenSnapshot(fields, output) as unknown as TerminalScreenSnapshot;
-
-/** Notifies its listeners; a listener may unsubscribe while being told. */
-class Listeners {
-  private readonly set = new Set<() => void>();
-
-  readonly add = (listener: () => void): (() => void) => {
-    this.set.add(listener);
-    return () => {
-      this.set.delete(listener);
-    };
-  };
-
-  tell(): void {
-    if (this.set.size === 0) return;
-    for (const listener of [...this.set]) listener();
-  }
-
-  clear(): void {
-    this.set.clear();
-  }
-}
-
-const passwordMethods: ReadonlySet<AuthMethod> = new Set(['password', 'askEveryTime']);
-const keyMethods: ReadonlySet<AuthMethod> = new Set(['privateKey', 'passwordWithKeyFallback']);
-
-/** More questions than a phone screen can sensibly show at once. */
-const MAX_QUESTIONS = 16;
-const QUESTION_TEXT_LIMIT = 200;
-const INSTRUCTIONS_LIMIT = 1000;
-
-/** The user chose not to answer the server's questions. */
-class LoginCancelled extends Error {
-  override readonly name = 'LoginCancelled';
-}
-
-const questionsOf = (round: LoginRound): LoginQuestions => ({
-  title: plainServerText(round.name, QUESTION_TEXT_LIMIT) || sessionMessages.loginQuestionsTitle,
-  instructions: plainServerText(round.instructions, INSTRUCTIONS_LIMIT),
-  prompts: round.prompts.map((p) => ({ prompt: plainServerText(p.prompt, QUESTION_TEXT_LIMIT), echo: p.echo })),
-});
-
-const PTY = Object.freeze({ columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 });
-
 /** The terminal view's cell grid. */
 export interface TerminalGrid {
   readonly cols: number;
   readonly rows: number;
 }
 
-/**
- * Hears everything appended to the output, in order: the session's own lines
- * as text, the shell's output as its UTF-8 bytes, cut at whole characters.
- */
-export type OutputListener = (output: string | Uint8Array) => void;
+const passwordMethods: ReadonlySet<AuthMethod> = new Set(['password', 'askEveryTime']);
+const keyMethods: ReadonlySet<AuthMethod> = new Set(['privateKey', 'passwordWithKeyFallback']);
 
 const encoder = new TextEncoder();
-const fingerprintDecoder = new TextDecoder();
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const shellEndMessage = (end: ShellEnd) =>
   end.cause === 'shellEnded' ? sessionMessages.sessionClosed : plainServerText(connectionLost(end.reason));
@@ -220,10 +82,11 @@ const shellEndMessage = (end: ShellEnd) =>
 /**
  * The session controller: loads the profile, runs one connection attempt at a
  * time, holds the password in memory only, and records each outcome on the
- * profile. Bound to the screen with useSyncExternalStore.
+ * profile. The attempt holds the connection, the output its own store; this
+ * keeps the screen's fields. Bound to the screen with useSyncExternalStore.
  */
 export class TerminalScreenState {
-  private readonly output = new CappedText();
+  private readonly output = new SessionOutput();
   private fields: SessionScreenSnapshot = Object.freeze({
     status: 'loadingProfile',
     commandField: '',
@@ -233,45 +96,39 @@ export class TerminalScreenState {
     loginAnswers: [],
     hasOutput: false,
   });
-  private outputAppends = 0;
-  /** Made when first read after an append: a flood appends per chunk, the plain view reads per frame. */
-  private outputSnapshot: OutputSnapshot | undefined;
   private snapshot: TerminalScreenSnapshot | undefined;
   private readonly listeners = new Listeners();
   private readonly screenListeners = new Listeners();
-  private readonly outputChangeListeners = new Listeners();
   private readonly sshLayer: SshLayer;
   private readonly clock: () => Date;
-  private mounted = true;
+  private disposed = false;
   private sessionPassword: string | undefined;
   private sessionPassphrase: string | undefined;
   /** Set once the server refused the key of a key-then-password profile: the password is asked for. */
   private keyRefused = false;
   /** The attempt under way, if any: only one runs at a time. */
   private running: Promise<void> | undefined;
+  /** The latest attempt, until it failed or was replaced; it holds the open shell. */
+  private attempt: ConnectionAttempt | undefined;
   private isTrusting = false;
-  private client: SshClient | undefined;
-  private session: SshShell | undefined;
-  private stdoutSubscription: Subscription | undefined;
-  private stderrSubscription: Subscription | undefined;
-  private doneSubscription: Subscription | undefined;
-  private pendingHostKeyFailure: HostKeyFailure | undefined;
   /** Settles the layer's wait for the answers of the round on screen. */
   private pendingRound: { resolve(answers: readonly string[]): void; reject(error: Error): void } | undefined;
   private focusSerial = 0;
-  private readonly outputListeners = new Set<OutputListener>();
   private grid: TerminalGrid | undefined;
   private outputHeld = false;
 
   constructor(private readonly options: TerminalScreenOptions) {
     this.sshLayer = options.sshLayer ?? defaultSshLayer;
     this.clock = options.clock ?? (() => new Date());
+    // Heard before the plain view: the screen learns of the first output first.
+    this.output.state.subscribe(() => this.outputAppended());
   }
 
   /** Every change, output included. */
   readonly subscribe = this.listeners.add;
 
-  readonly getSnapshot = (): TerminalScreenSnapshot => (this.snapshot ??= snapshotOf(this.fields, this.getOutput()));
+  readonly getSnapshot = (): TerminalScreenSnapshot =>
+    (this.snapshot ??= Object.freeze({ ...this.fields, outputBuffer: this.output.snapshot().text }));
 
   /** What the session screen binds: output never changes it but for the first append. */
   readonly screenState: StateSource<SessionScreenSnapshot> = {
@@ -280,14 +137,7 @@ export class TerminalScreenState {
   };
 
   /** What the plain view binds: changes with each append only. */
-  readonly outputState: StateSource<OutputSnapshot> = {
-    subscribe: this.outputChangeListeners.add,
-    getSnapshot: () => this.getOutput(),
-  };
-
-  private getOutput(): OutputSnapshot {
-    return (this.outputSnapshot ??= new LazyOutput(this.output.snapshot(), this.outputAppends));
-  }
+  readonly outputState: StateSource<OutputSnapshot> = this.output.state;
 
   /** The screen was created. */
   initState(): void {
@@ -300,10 +150,10 @@ export class TerminalScreenState {
     try {
       profile = await this.options.profiles.get(this.options.profileId);
     } catch (error) {
-      if (this.mounted) this.update({ status: 'failed', message: profileReadFailed(describeFailure(error)) });
+      this.update({ status: 'failed', message: profileReadFailed(describeFailure(error)) });
       return;
     }
-    if (!this.mounted) return;
+    if (this.disposed) return;
     if (!profile) {
       this.update({ status: 'failed', message: sessionMessages.profileNotFound });
       return;
@@ -315,7 +165,7 @@ export class TerminalScreenState {
   /** One connection attempt; does nothing while one runs or without a profile. */
   async connect(): Promise<void> {
     const profile = this.fields.profile;
-    if (!profile || this.running) return;
+    if (!profile || this.running || this.disposed) return;
     this.running = this.runAttempt(profile).finally(() => {
       this.running = undefined;
     });
@@ -323,16 +173,16 @@ export class TerminalScreenState {
   }
 
   private async runAttempt(profile: ConnectionProfile): Promise<void> {
-    this.releaseConnection();
+    // A new attempt first ends the shell and connection it replaces, listeners included.
+    this.endAttempt();
     this.update({ status: 'connecting', message: connectingStatus(profile) });
     this.appendOutput(connectingLine(profile));
     const { authMethod } = profile;
-    const usesKey = keyMethods.has(authMethod);
     let privateKey: SshPrivateKey | undefined;
     let attemptProfile = profile;
-    if (usesKey) {
+    if (keyMethods.has(authMethod)) {
       const key = await loadSessionKey(this.options.keys, profile, this.sessionPassphrase);
-      if (!this.mounted) return;
+      if (this.disposed) return;
       if (key.kind === 'failed') {
         // A wrong passphrase is asked for again on the next attempt.
         this.sessionPassphrase = undefined;
@@ -351,7 +201,7 @@ export class TerminalScreenState {
       privateKey = key.key;
       if (this.fields.keepPassphrase && key.key.passphrase !== undefined) {
         attemptProfile = await this.keepPassphraseOn(profile, key.key.passphrase);
-        if (!this.mounted) return;
+        if (this.disposed) return;
       }
     }
     // The server's questions come during the attempt; no password is held for them.
@@ -363,11 +213,26 @@ export class TerminalScreenState {
       this.requestFocus('password');
       return;
     }
-    await nextTurn();
-    if (!this.mounted) return;
+    const credentials: AttemptCredentials = {
+      password,
+      privateKey,
+      answerLoginRound: answersQuestions ? (round: LoginRound) => this.askLoginRound(attemptProfile, round) : undefined,
+    };
+    const attempt = new ConnectionAttempt({
+      sshLayer: this.sshLayer,
+      knownHosts: this.options.knownHosts,
+      clock: this.clock,
+      profile: attemptProfile,
+      credentials,
+      onProgress: (line) => this.appendOutput(line),
+    });
+    this.attempt = attempt;
     try {
-      await this.attempt(attemptProfile, { password, privateKey, answersQuestions });
+      const shell = await attempt.open();
+      if (shell) await this.shellOpened(attempt, attemptProfile);
     } catch (failure) {
+      // Left or replaced meanwhile: its failure concerns no one.
+      if (attempt.isDisposed) return;
       if (this.refusedKeyAsksPassword(attemptProfile, failure, password)) return;
       await this.failAttempt(attemptProfile, failure);
     }
@@ -376,9 +241,9 @@ export class TerminalScreenState {
   /** A key-then-password profile whose key was refused asks for the password instead of failing. */
   private refusedKeyAsksPassword(profile: ConnectionProfile, failure: unknown, password: string | undefined): boolean {
     if (profile.authMethod !== 'passwordWithKeyFallback' || password !== undefined) return false;
-    if (!(failure instanceof Error) || failure.message !== failureDescriptions.keyRefused || !this.mounted) return false;
+    if (!(failure instanceof Error) || failure.message !== failureDescriptions.keyRefused) return false;
     this.keyRefused = true;
-    this.client = undefined;
+    this.endAttempt();
     this.update({ status: 'waitingForPassword', message: passwordRequest(profile) });
     this.requestFocus('password');
     return true;
@@ -397,31 +262,42 @@ export class TerminalScreenState {
     return kept;
   }
 
-  appendOutput(text: string): void {
-    this.appendPiece(text, text);
+  /** The shell runs: it gets the view's grid and pace, its output goes on screen, and the outcome is recorded. */
+  private async shellOpened(attempt: ConnectionAttempt, profile: ConnectionProfile): Promise<void> {
+    if (this.grid) attempt.resize(this.grid.cols, this.grid.rows);
+    if (this.outputHeld) attempt.holdOutput(true);
+    attempt.listen({
+      stdout: this.output.streamAppender(),
+      stderr: this.output.streamAppender(),
+      done: (end) => this.update({ status: 'closed', message: shellEndMessage(end) }),
+    });
+    // A prompt left from an earlier refusal no longer applies to a connected server.
+    this.update({ status: 'connected', message: sessionMessages.connected, hostKeyPrompt: undefined });
+    const connected = profile.copyWith({
+      lastConnectedAt: this.clock(),
+      lastConnectionStatus: sessionMessages.lastConnected,
+    });
+    try {
+      await this.options.profiles.save(connected);
+    } catch (error) {
+      // A store that cannot write takes nothing from the running shell.
+      this.update({ message: plainServerText(connectedUnsaved(describeFailure(error))) });
+      this.requestFocus('command');
+      return;
+    }
+    await this.options.onListChanged();
+    this.update({ profile: connected });
+    this.requestFocus('command');
   }
 
-  /**
-   * Shell output comes as pieces decoded only if the screen can ever show
-   * them; the terminal view, which draws all of it, decodes its bytes itself.
-   */
-  private appendPiece(piece: OutputPiece, heard: string | Uint8Array): void {
-    if (!this.mounted) return;
-    this.output.append(piece);
-    this.outputAppends += 1;
-    this.outputSnapshot = undefined;
+  appendOutput(text: string): void {
+    this.output.appendText(text);
+  }
+
+  /** Each append changes the whole snapshot; only the first changes the screen's. */
+  private outputAppended(): void {
     if (!this.fields.hasOutput) this.update({ hasOutput: true });
     else this.changed();
-    this.outputChangeListeners.tell();
-    if (this.outputListeners.size === 0) return;
-    for (const listener of [...this.outputListeners]) listener(heard);
-  }
-
-  /** Appends one output stream's chunks, each kept undecoded and heard as whole characters. */
-  private streamAppender(): (chunk: Uint8Array) => void {
-    const decode = lazyStreamDecoder();
-    const wholeCharacters = wholeCharacterPieces();
-    return (chunk) => this.appendPiece(decode(chunk), wholeCharacters(chunk));
   }
 
   /**
@@ -429,19 +305,16 @@ export class TerminalScreenState {
    * that mounts late first draws `outputBuffer`, then what this brings.
    */
   subscribeOutput(listener: OutputListener): () => void {
-    this.outputListeners.add(listener);
-    return () => {
-      this.outputListeners.delete(listener);
-    };
+    return this.output.subscribeFeed(listener);
   }
 
   sendText(text: string): void {
-    this.session?.write(encoder.encode(text));
+    this.attempt?.write(encoder.encode(text));
   }
 
   /** Bytes as they are, for what the terminal reports in binary (mouse positions beyond 95). */
   sendBytes(bytes: Uint8Array): void {
-    this.session?.write(bytes);
+    this.attempt?.write(bytes);
   }
 
   /**
@@ -452,7 +325,7 @@ export class TerminalScreenState {
     if (!isGridSide(cols) || !isGridSide(rows)) return;
     if (this.grid?.cols === cols && this.grid.rows === rows) return;
     this.grid = { cols, rows };
-    this.session?.resize(cols, rows);
+    this.attempt?.resize(cols, rows);
   }
 
   /**
@@ -462,7 +335,7 @@ export class TerminalScreenState {
   holdOutput(held: boolean): void {
     if (this.outputHeld === held) return;
     this.outputHeld = held;
-    this.session?.holdOutput(held);
+    this.attempt?.holdOutput(held);
   }
 
   setCommandField(text: string): void {
@@ -563,11 +436,9 @@ export class TerminalScreenState {
     } finally {
       this.isTrusting = false;
     }
-    if (!this.mounted) return;
     this.update({ hostKeyPrompt: undefined });
     // The refused attempt may still be recording its outcome: Trust leads to a new one all the same.
     await this.running;
-    if (!this.mounted) return;
     await this.connect();
   }
 
@@ -577,12 +448,10 @@ export class TerminalScreenState {
 
   /** Moves a key refused during the attempt into the prompt, and drops its connection. */
   handleHostKeyFailure(): void {
-    const failure = this.pendingHostKeyFailure;
+    const failure = this.attempt?.takeRefusedKey();
     if (!failure) return;
-    this.pendingHostKeyFailure = undefined;
-    this.client?.close();
-    this.client = undefined;
-    if (this.mounted) this.update({ hostKeyPrompt: failure, status: 'failed' });
+    this.endAttempt();
+    this.update({ hostKeyPrompt: failure, status: 'failed' });
   }
 
   /**
@@ -592,8 +461,8 @@ export class TerminalScreenState {
    * left as it is.
    */
   async checkAlive(): Promise<void> {
-    if (this.fields.status !== 'connected' || !this.client) return;
-    await this.client.checkAlive();
+    if (this.fields.status !== 'connected' || !this.attempt) return;
+    await this.attempt.checkAlive();
   }
 
   friendlyError(profile: ConnectionProfile, failure: unknown): string {
@@ -601,8 +470,7 @@ export class TerminalScreenState {
   }
 
   leaveSession(): void {
-    this.session?.close();
-    this.client?.close();
+    this.endAttempt();
     const { navigation } = this.options;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.goHome();
@@ -610,91 +478,18 @@ export class TerminalScreenState {
 
   /** The screen was removed. */
   dispose(): void {
-    this.mounted = false;
+    this.disposed = true;
     this.pendingRound?.reject(new LoginCancelled('The session screen was left.'));
     this.pendingRound = undefined;
-    this.stdoutSubscription?.cancel();
-    this.stderrSubscription?.cancel();
-    this.doneSubscription?.cancel();
-    this.session?.close();
-    this.client?.close();
+    this.endAttempt();
+    this.output.dispose();
     this.listeners.clear();
     this.screenListeners.clear();
-    this.outputChangeListeners.clear();
-    this.outputListeners.clear();
-  }
-
-  /** `answersQuestions`: the user answers the server's keyboard-interactive rounds. */
-  private async attempt(
-    profile: ConnectionProfile,
-    credentials: { readonly password?: string; readonly privateKey?: SshPrivateKey; readonly answersQuestions?: boolean },
-  ): Promise<void> {
-    const { password, privateKey, answersQuestions } = credentials;
-    this.pendingHostKeyFailure = undefined;
-    const socket = await this.sshLayer.connectSocket(profile.host, profile.port, profile.connectTimeoutSeconds);
-    if (!this.mounted) {
-      socket.destroy();
-      return;
-    }
-    let client: SshClient;
-    try {
-      const trustedHostKeyAlgorithm = await this.trustedAlgorithm(profile);
-      if (!this.mounted) {
-        socket.destroy();
-        return;
-      }
-      const verifier = new KnownHostVerifier(this.options.knownHosts, this.clock);
-      client = this.sshLayer.createClient(socket, {
-        username: profile.username,
-        stageTimeoutSeconds: profile.connectTimeoutSeconds,
-        trustedHostKeyAlgorithm,
-        password: password === undefined ? undefined : () => password,
-        privateKey: privateKey && (() => privateKey),
-        answerLoginRound: answersQuestions ? (round: LoginRound) => this.askLoginRound(profile, round) : undefined,
-        onHostKey: (algorithm, fingerprint) => this.judgeHostKey(verifier, profile, algorithm, fingerprint),
-        keepAliveSeconds: profile.keepAliveSeconds,
-      });
-    } catch (error) {
-      socket.destroy();
-      throw error;
-    }
-    this.client = client;
-    this.appendOutput(sessionMessages.authenticating);
-    await client.authenticated();
-    if (!this.mounted) return;
-    this.appendOutput(sessionMessages.openingShell);
-    const shell = await client.openShell({ terminalType: profile.terminalType, ...PTY });
-    if (!this.mounted) {
-      // The screen went while the shell opened: nobody would ever close it.
-      shell.close();
-      client.close();
-      return;
-    }
-    this.session = shell;
-    if (this.grid) shell.resize(this.grid.cols, this.grid.rows);
-    if (this.outputHeld) shell.holdOutput(true);
-    // One decoder per stream, so that a character split across chunks comes out whole.
-    this.stdoutSubscription = shell.onStdout(this.streamAppender());
-    this.stderrSubscription = shell.onStderr(this.streamAppender());
-    this.doneSubscription = shell.onDone((end) => {
-      if (this.mounted) this.update({ status: 'closed', message: shellEndMessage(end) });
-    });
-    // A prompt left from an earlier refusal no longer applies to a connected server.
-    this.update({ status: 'connected', message: sessionMessages.connected, hostKeyPrompt: undefined });
-    const connected = profile.copyWith({
-      lastConnectedAt: this.clock(),
-      lastConnectionStatus: sessionMessages.lastConnected,
-    });
-    await this.options.profiles.save(connected);
-    await this.options.onListChanged();
-    if (!this.mounted) return;
-    this.update({ profile: connected });
-    this.requestFocus('command');
   }
 
   /** Shows one round and waits for the user's answers. */
   private askLoginRound(profile: ConnectionProfile, round: LoginRound): Promise<readonly string[]> {
-    if (!this.mounted) return Promise.reject(new LoginCancelled('The session screen was left.'));
+    if (this.disposed) return Promise.reject(new LoginCancelled('The session screen was left.'));
     if (round.prompts.length > MAX_QUESTIONS) {
       return Promise.reject(new SshFailure(tooManyQuestions(round.prompts.length, MAX_QUESTIONS)));
     }
@@ -711,15 +506,15 @@ export class TerminalScreenState {
   }
 
   private async failAttempt(profile: ConnectionProfile, failure: unknown): Promise<void> {
-    if (!this.mounted) return;
     this.pendingRound = undefined;
     if (failure instanceof LoginCancelled) {
-      this.client?.close();
-      this.client = undefined;
+      this.endAttempt();
       this.update({ loginQuestions: undefined, loginAnswers: [], status: 'closed', message: sessionMessages.cancelled });
       return;
     }
     this.handleHostKeyFailure();
+    // A failed attempt holds nothing more.
+    this.endAttempt();
     const message = this.friendlyError(profile, failure);
     // Questions still on screen belong to a connection that is gone.
     this.update({ status: 'failed', message, loginQuestions: undefined, loginAnswers: [] });
@@ -728,57 +523,20 @@ export class TerminalScreenState {
     this.appendOutput(`\r\n${message}\r\n`);
   }
 
-  private async judgeHostKey(
-    verifier: KnownHostVerifier,
-    profile: ConnectionProfile,
-    algorithm: string,
-    fingerprintBytes: Uint8Array,
-  ): Promise<boolean> {
-    const fingerprint = fingerprintDecoder.decode(fingerprintBytes);
-    let check;
-    try {
-      check = await verifier.check(profile.host, profile.port, algorithm, fingerprint);
-    } catch (error) {
-      throw new HostKeyStoreFailure(error);
-    }
-    if (check.decision === 'trusted') return true;
-    this.pendingHostKeyFailure =
-      check.decision === 'unknown'
-        ? { decision: 'unknown', algorithm, fingerprint }
-        : { decision: 'changed', algorithm, fingerprint, knownHost: check.knownHost };
-    return false;
-  }
-
-  /** A new attempt first ends the shell and connection it replaces, listeners included. */
-  private releaseConnection(): void {
-    this.stdoutSubscription?.cancel();
-    this.stderrSubscription?.cancel();
-    this.doneSubscription?.cancel();
-    this.stdoutSubscription = this.stderrSubscription = this.doneSubscription = undefined;
-    this.session?.close();
-    this.client?.close();
-    this.session = undefined;
-    this.client = undefined;
-  }
-
-  /** The algorithm of the key trusted for the server, if any; a failing store leaves the offer as it is. */
-  private async trustedAlgorithm(profile: ConnectionProfile): Promise<string | undefined> {
-    try {
-      return (await this.options.knownHosts.find(normalizeHost(profile.host), profile.port))?.algorithm;
-    } catch {
-      // The check during the handshake reads the same store and reports its failure.
-      return undefined;
-    }
+  /** Lets go of the latest attempt and everything it holds. */
+  private endAttempt(): void {
+    const { attempt } = this;
+    this.attempt = undefined;
+    attempt?.dispose();
   }
 
   private requestFocus(target: FocusTarget, changes: Partial<SessionScreenSnapshot> = {}): void {
-    if (!this.mounted) return;
     this.focusSerial += 1;
     this.update({ ...changes, focusRequest: { target, serial: this.focusSerial } });
   }
 
   private update(changes: Partial<SessionScreenSnapshot>, repaint = true): void {
-    if (!this.mounted) return;
+    if (this.disposed) return;
     this.fields = Object.freeze({ ...this.fields, ...changes });
     if (!repaint) {
       this.snapshot = undefined;

@@ -49,6 +49,18 @@ const SSH2_NOT_SSH = new Set([
 const SSH2_PTY_REFUSED = 'Unable to request a pseudo-terminal';
 const SSH2_SHELL_REFUSED = 'Unable to open shell';
 
+/** Calls back once `ms` have passed, unless cancelled first; a test reads each bound and ends it at will. */
+export interface StageTimer {
+  later(callback: () => void, ms: number): () => void;
+}
+
+const realStageTimer: StageTimer = {
+  later: (callback, ms) => {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 /** OpenSSH's floor for RSA keys. */
 const MIN_RSA_BITS = 1024;
 
@@ -146,12 +158,13 @@ class Ssh2Client implements SshClient {
   private closedByUs = false;
   /** Set once the transport failed under an open session: the shell then ends as a lost connection. */
   private lossReason: string | undefined;
-  private stageTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelStage: (() => void) | undefined;
   private aliveCheck: Promise<ConnectionCheck> | undefined;
 
   constructor(
     private readonly socket: TcpSocket,
     private readonly options: SshClientOptions,
+    private readonly timer: StageTimer,
   ) {
     const { client } = this;
     this.loginMeans = {
@@ -245,12 +258,12 @@ class Ssh2Client implements SshClient {
     if (this.connectionClosed) return Promise.resolve('lost');
     const seconds = this.options.stageTimeoutSeconds;
     const check = settleOnce<ConnectionCheck>();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: (() => void) | undefined;
     sendKeepAlive(this.client, (answered) => {
-      clearTimeout(timer);
+      cancel?.();
       check.resolve(answered ? 'alive' : 'lost');
     });
-    timer = setTimeout(() => {
+    cancel = this.timer.later(() => {
       this.lossReason ??= describeNoAnswer(seconds);
       this.hardClose();
       check.resolve('lost');
@@ -279,8 +292,8 @@ class Ssh2Client implements SshClient {
   private beginStage(stage: SshStage): void {
     this.endStage();
     const seconds = this.options.stageTimeoutSeconds;
-    this.stageTimer = setTimeout(() => {
-      this.stageTimer = undefined;
+    this.cancelStage = this.timer.later(() => {
+      this.cancelStage = undefined;
       const failure = new SshFailure(describeStageTimeout(stage, seconds));
       this.shellOpening?.reject(failure);
       this.refuse(failure);
@@ -288,8 +301,8 @@ class Ssh2Client implements SshClient {
   }
 
   private endStage(): void {
-    if (this.stageTimer !== undefined) clearTimeout(this.stageTimer);
-    this.stageTimer = undefined;
+    this.cancelStage?.();
+    this.cancelStage = undefined;
   }
 
   /**
@@ -469,8 +482,11 @@ class Ssh2Client implements SshClient {
   }
 }
 
-/** The SSH layer over ssh2, on the platform's TCP transport. */
-export const ssh2Layer: SshLayer<TcpSocket> = Object.freeze({
-  connectSocket: connectTcp,
-  createClient: (socket: TcpSocket, options: SshClientOptions) => new Ssh2Client(socket, options),
-});
+/** The SSH layer over ssh2, on the platform's TCP transport, its stages bounded by `timer`. */
+export const ssh2LayerWith = (timer: StageTimer): SshLayer<TcpSocket> =>
+  Object.freeze({
+    connectSocket: connectTcp,
+    createClient: (socket: TcpSocket, options: SshClientOptions) => new Ssh2Client(socket, options, timer),
+  });
+
+export const ssh2Layer = ssh2LayerWith(realStageTimer);

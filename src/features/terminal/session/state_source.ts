@@ -1,0 +1,5 @@
+/** A store in the shape useSyncExternalStore binds. */
+export interface StateSource<S> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
