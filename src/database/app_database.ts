@@ -23,8 +23,6 @@ export type ConnectionProfile = RowOf<typeof connectionProfileColumns>;
 export type KnownHost = RowOf<typeof knownHostColumns>;
 export type CredentialRecord = RowOf<typeof credentialRecordColumns>;
 export type ConnectionProfilesCompanion = CompanionOf<typeof connectionProfileColumns>;
-export type KnownHostsCompanion = CompanionOf<typeof knownHostColumns>;
-export type CredentialRecordsCompanion = CompanionOf<typeof credentialRecordColumns>;
 
 export interface AppDatabaseOptions {
   /** Opens the SQLite file; by default "vantrel.sqlite" in the documents directory. */

@@ -140,7 +140,3 @@ export function until(
     check();
   });
 }
-
-/** Waits until the attempt that is running, if any, has finished. */
-export const settled = (state: TerminalScreenState, what = 'the attempt to end') =>
-  until(state, (s) => s.status !== 'connecting' && s.status !== 'loadingProfile', what);
