@@ -21,7 +21,8 @@ import type { Page } from 'playwright-core';
 
 import { startDemoStack } from '../demo/demo_stack';
 import { signIn } from '../scripts/e2e_terminal';
-import { assertWebBuild, launchHeadlessChromium, phoneViewport } from '../scripts/web_server';
+import { assertWebBuild } from '../demo/web_server';
+import { launchHeadlessChromium, phoneViewport } from '../scripts/chromium';
 
 import { showSpread, spreadOf, type Report } from './harness';
 import { floodOutput } from './terminal_chromium.bench';

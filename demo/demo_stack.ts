@@ -3,7 +3,7 @@
 // demo SSH server. The browser tests start the same stack.
 import { randomBytes } from 'node:crypto';
 
-import { serveWebBuild, type WebServer } from '../scripts/web_server';
+import { serveWebBuild, type WebServer } from './web_server';
 
 import { startCompanion, type Companion } from './companion_server';
 import { withCompanion, type CompanionAddress } from './demo_page';

@@ -18,7 +18,7 @@ import { fontSizeLimits, terminalColors } from '../src/features/terminal/present
 
 import { DomHost } from './embedded_page/dom_host';
 import { attachWebViewBridge, type HostPlatform } from './embedded_page/webview_bridge';
-import { launchHeadlessChromium } from './web_server';
+import { launchHeadlessChromium } from './chromium';
 
 const projectRoot = resolve(__dirname, '..');
 const exportRoot = join(projectRoot, 'dist', 'embed', 'android');

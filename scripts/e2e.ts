@@ -16,7 +16,8 @@ import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 
 import { walkScreens } from './checks/screens_road';
 import { terminalRoad } from './e2e_terminal';
-import { assertWebBuild, launchChromium, type Browser } from './web_server';
+import { assertWebBuild } from '../demo/web_server';
+import { launchChromium, type Browser } from './chromium';
 
 const outputFolder = resolve(__dirname, '..', 'screenshots');
 const schemes = ['light', 'dark'] as const;

@@ -9,7 +9,8 @@ import { pathToFileURL } from 'node:url';
 
 import { startPeerVenue, type PeerVenue } from './shot_peers';
 import type { Shot, ShotPeers } from './shots/shot';
-import { assertWebBuild, launchChromium, serveWebBuild } from './web_server';
+import { assertWebBuild, serveWebBuild } from '../demo/web_server';
+import { launchChromium } from './chromium';
 
 const shotsFolder = resolve(__dirname, 'shots');
 const outputFolder = resolve(__dirname, '..', 'screenshots');

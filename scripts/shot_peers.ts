@@ -5,7 +5,7 @@
 import { startDemoStack } from '../demo/demo_stack';
 import { startSsh2Server } from '../src/test_support/ssh2_test_server';
 import type { ShotPeers } from './shots/shot';
-import { launchChromium, type Browser } from './web_server';
+import { launchChromium, type Browser } from './chromium';
 
 export interface PeerVenue {
   readonly origin: string;

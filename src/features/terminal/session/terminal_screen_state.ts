@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/utils/failure_description';
 import { normalizeHost } from '@/core/utils/host_normalization';
 import { randomUuid } from '@/core/utils/uuid';
 import { ConnectionProfile, type AuthMethod } from '@/features/connections/domain/connection_profile';
@@ -19,7 +20,7 @@ import {
   type Subscription,
 } from '../ssh/ssh_layer';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
-import { describeFailure, friendlyError, HostKeyStoreFailure } from './friendly_error';
+import { friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import { plainServerText } from './server_text';
 import { wholeCharacterPieces } from './whole_characters';
