@@ -13,7 +13,6 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { findOnPath } from '../scripts/chromium';
-
 import { showSpread, spreadOf, type Report } from './harness';
 
 const ROUNDS = 5;

@@ -6,8 +6,8 @@
 import type { RawData, WebSocket } from 'ws';
 
 import { describeFailure } from '@/core/utils/failure_description';
-import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import { encodeKeyMessage, parseKeyRequest, type KeyAnswer, type KeyRequest } from '@/features/keys/data/key_messages';
+import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import {
   decodeStreamFrame,
   encodeMessage,

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { DemoStack } from '../demo/demo_stack';
-
 import { phoneViewport, type Browser } from './chromium';
 
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */

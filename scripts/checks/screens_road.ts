@@ -10,7 +10,6 @@ import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import type { Browser } from '../chromium';
-
 import { unnamedControls } from './control_names';
 
 const timeout = 30_000;

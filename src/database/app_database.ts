@@ -1,8 +1,7 @@
 import { openDatabaseFile } from './database_file';
-
 import { allTables, migration, SCHEMA_VERSION, type MigrationContext } from './migration';
-import type { SqliteConnection } from './sqlite_connection';
 import type { SqlValue } from './sql_value';
+import type { SqliteConnection } from './sqlite_connection';
 import { ConnectionProfiles, type connectionProfileColumns } from './tables/connection_profiles';
 import { CredentialRecords, type credentialRecordColumns } from './tables/credential_records';
 import { KnownHosts, type knownHostColumns } from './tables/known_hosts';

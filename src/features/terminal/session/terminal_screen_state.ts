@@ -3,9 +3,10 @@ import { normalizeHost } from '@/core/utils/host_normalization';
 import { randomUuid } from '@/core/utils/uuid';
 import { ConnectionProfile, type AuthMethod } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
-import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import type { KeyStore } from '@/features/keys/data/key_store';
+import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 
 import {
   failureDescriptions,
@@ -19,11 +20,10 @@ import {
   type SshShell,
   type Subscription,
 } from '../ssh/ssh_layer';
-import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { friendlyError, HostKeyStoreFailure } from './friendly_error';
 import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import { plainServerText } from './server_text';
-import { wholeCharacterPieces } from './whole_characters';
+import { loadSessionKey } from './session_key';
 import {
   connectingLine,
   connectingStatus,
@@ -36,8 +36,8 @@ import {
   tooManyQuestions,
   trustFailed,
 } from './session_messages';
-import { loadSessionKey } from './session_key';
 import type { HostKeyFailure, LoginQuestions, SessionStatus } from './session_status';
+import { wholeCharacterPieces } from './whole_characters';
 
 /** The way off the session screen. */
 export interface SessionNavigation {
