@@ -1,3 +1,5 @@
+const { readdirSync } = require('node:fs');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -51,8 +53,7 @@ const layerZones = [
 ];
 
 // A feature uses another feature's stores and values, never its screens.
-const featureNames = require('node:fs')
-  .readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+const featureNames = readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const featureZones = featureNames.flatMap((name) =>
@@ -120,6 +121,21 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          // Parents before siblings, in one group.
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '../**', group: 'parent', position: 'before' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin', 'external'],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       // The app's bundles take only what it declares as a dependency.
       'import/no-extraneous-dependencies': ['error', { devDependencies: false, packageDir: __dirname }],
     },
@@ -129,6 +145,11 @@ module.exports = defineConfig([
     rules: {
       'import/no-extraneous-dependencies': ['error', { devDependencies: true, packageDir: __dirname }],
     },
+  },
+  {
+    // A module name that only the bench's bundler resolves.
+    files: ['bench/output_road/program.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^vantrel-text-feed$'] }] },
   },
   {
     // The TypeScript plugin is registered for TypeScript files only.
