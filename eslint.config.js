@@ -1,3 +1,5 @@
+const { readdirSync } = require('node:fs');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -51,8 +53,7 @@ const layerZones = [
 ];
 
 // A feature uses another feature's stores and values, never its screens.
-const featureNames = require('node:fs')
-  .readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
+const featureNames = readdirSync(`${__dirname}/src/features`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const featureZones = featureNames.flatMap((name) =>
@@ -66,6 +67,42 @@ const featureZones = featureNames.flatMap((name) =>
 );
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'];
+// A seam's plain twin is the one Node runs: tests and tools only.
+const nodeTwins = seams.map((seam) => `src/**/${seam}.ts`);
+
+// What helps build, check and try the app; none of it ships.
+const tools = [
+  'demo/**',
+  'scripts/**',
+  'bench/**',
+  'babel/**',
+  'plugins/**',
+  '*.config.js',
+  '*.config.ts',
+];
+
+// The tools sit beside the app, in one line: bench → scripts → demo → src.
+const toolZones = [
+  ...['./demo', './scripts', './bench'].map((from) => ({
+    target: './src/**',
+    from,
+    message: 'The app ships without its tools: nothing under src/ imports demo/, scripts/ or bench/.',
+  })),
+  ...['./scripts', './bench'].map((from) => ({
+    target: './demo/**',
+    from,
+    message: 'The demo stands on the app alone: the checks and benches use it, not the other way.',
+  })),
+  { target: './scripts/**', from: './bench', message: 'The checks do not import the benches.' },
+];
+
+// The companion runs the SSH layer and the stores' codecs for the page, never its screens or its controller.
+const companionZones = [
+  upward('./src/app/**', 'The companion runs no routes.'),
+  upward('./src/shell/**', 'The companion runs no screens.'),
+  upward(feature('presentation'), 'The companion runs no screens.'),
+  upward('./src/features/*/session/**', 'The companion serves the page\'s SSH layer; the session controller runs in the page.'),
+].map(({ from, message }) => ({ target: './demo/**', from, message }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -80,6 +117,39 @@ module.exports = defineConfig([
       'src/test_support/device_imitation/**/*.js',
     ],
     languageOptions: { globals: globals.node },
+  },
+  {
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          // Parents before siblings, in one group.
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '../**', group: 'parent', position: 'before' },
+          ],
+          pathGroupsExcludedImportTypes: ['builtin', 'external'],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // The app's bundles take only what it declares as a dependency.
+      'import/no-extraneous-dependencies': ['error', { devDependencies: false, packageDir: __dirname }],
+    },
+  },
+  {
+    files: [...tests, ...tools, ...nodeTwins],
+    rules: {
+      'import/no-extraneous-dependencies': ['error', { devDependencies: true, packageDir: __dirname }],
+    },
+  },
+  {
+    // A module name that only the bench's bundler resolves.
+    files: ['bench/output_road/program.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^vantrel-text-feed$'] }] },
   },
   {
     // The TypeScript plugin is registered for TypeScript files only.
@@ -98,7 +168,20 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: tests,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones, ...toolZones] }],
+    },
+  },
+  {
+    files: ['demo/**', 'scripts/**', 'bench/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: toolZones }],
+    },
+  },
+  {
+    files: ['demo/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...toolZones, ...companionZones] }],
     },
   },
   {

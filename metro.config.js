@@ -3,6 +3,7 @@
 // requires, mapped to their device implementations or to stand-ins.
 const { builtinModules } = require('node:module');
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 

@@ -6,6 +6,7 @@
 // C++ over JSI), in the same run. The same "before" bundle also runs in Node,
 // for scale.
 import { dirname, join } from 'node:path';
+
 import type { Plugin } from 'esbuild';
 
 import { makeTempFolder } from '@/test_support/temp_folder';

@@ -11,8 +11,8 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import type { ClientKind, RoundResult } from './fast_source/client_process';
+import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import { showSpread, spreadOf, type Report } from './harness';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');

@@ -1,9 +1,10 @@
 // Building and running a bench program under hermes-engine-cli's `hermes`
 // (an older engine than the app's), and the same script under Node.
-import { transformSync } from '@babel/core';
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { transformSync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
 const ROOT = join(__dirname, '..');

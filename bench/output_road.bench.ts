@@ -5,9 +5,10 @@
 // bridge), in the same run, rounds alternating. The same script also runs
 // under Node, for scale.
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
+
 import type { Plugin } from 'esbuild';
 
 import { makeTempFolder } from '@/test_support/temp_folder';

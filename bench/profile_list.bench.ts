@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { setDocumentsDirectory } from '@/database/documents_directory';
+import Database from 'better-sqlite3';
+
 import { openAppDatabase } from '@/database/app_database';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';

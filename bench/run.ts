@@ -1,10 +1,10 @@
 // Prints each benchmark as a ratio against its reference, measured side by side.
-import { showSpread, spreadOf, type Comparison, type Report } from './harness';
-import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { fastSourceBenchmark } from './fast_source.bench';
+import { showSpread, spreadOf, type Comparison, type Report } from './harness';
 import { hotPathsBenchmark } from './hot_paths.bench';
 import { outputRoadBenchmark } from './output_road.bench';
+import { profileListBenchmark } from './profile_list.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
 import { terminalChromiumBenchmark } from './terminal_chromium.bench';

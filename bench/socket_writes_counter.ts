@@ -4,9 +4,9 @@
 import { connect, type Socket } from 'node:net';
 import { Duplex } from 'stream';
 
+import { SocketStream, type RawSocket } from '@/features/terminal/ssh/socket_stream';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import type { SshShell } from '@/features/terminal/ssh/ssh_layer';
-import { SocketStream, type RawSocket } from '@/features/terminal/ssh/socket_stream';
 
 export const KEYSTROKES = 50;
 export const OUTPUT_BYTES = 8 * 1024 * 1024;

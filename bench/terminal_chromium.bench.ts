@@ -12,8 +12,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { findOnPath } from '../scripts/web_server';
-
+import { findOnPath } from '../scripts/chromium';
 import { showSpread, spreadOf, type Report } from './harness';
 
 const ROUNDS = 5;

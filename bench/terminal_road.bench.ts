@@ -20,9 +20,9 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { startDemoStack } from '../demo/demo_stack';
+import { assertWebBuild } from '../demo/web_server';
+import { launchHeadlessChromium, phoneViewport } from '../scripts/chromium';
 import { signIn } from '../scripts/e2e_terminal';
-import { assertWebBuild, launchHeadlessChromium, phoneViewport } from '../scripts/web_server';
-
 import { showSpread, spreadOf, type Report } from './harness';
 import { floodOutput } from './terminal_chromium.bench';
 import { startBareBridge } from './terminal_road/bare_bridge';

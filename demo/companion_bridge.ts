@@ -5,9 +5,9 @@
 // protocol error; nothing it sends can throw out of here.
 import type { RawData, WebSocket } from 'ws';
 
-import type { KeyCodec } from '@/features/keys/domain/ssh_key';
+import { describeFailure } from '@/core/utils/failure_description';
 import { encodeKeyMessage, parseKeyRequest, type KeyAnswer, type KeyRequest } from '@/features/keys/data/key_messages';
-import { describeFailure } from '@/features/terminal/session/friendly_error';
+import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import {
   decodeStreamFrame,
   encodeMessage,

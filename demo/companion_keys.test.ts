@@ -15,8 +15,8 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { filesHolding } from '@/test_support/secret_scan';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { makeTempFolder } from '@/test_support/temp_folder';
-import { wsCompanionLink } from '@/test_support/ws_companion_link';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
+import { wsCompanionLink } from '@/test_support/ws_companion_link';
 
 import { startCompanion, type Companion } from './companion_server';
 import { eventually } from './raw_page';

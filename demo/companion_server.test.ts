@@ -8,13 +8,13 @@ import { connect } from 'node:net';
 
 import WebSocket from 'ws';
 
+import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 import {
   encodeStreamFrame,
   maxFrameBytes,
   parseCompanionMessage,
   type CompanionMessage,
 } from '@/features/terminal/ssh/remote/companion_protocol';
-import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
 import { startCompanion, type Companion } from './companion_server';

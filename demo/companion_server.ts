@@ -10,11 +10,11 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { keyCodec } from '@/features/keys/data/key_codec';
 import { companionProtocol, tokenProtocolPrefix } from '@/core/companion/companion_link';
+import { keyCodec } from '@/features/keys/data/key_codec';
 import { maxFrameBytes } from '@/features/terminal/ssh/remote/companion_protocol';
-import type { SshLayer, TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
+import type { SshLayer, TcpSocket } from '@/features/terminal/ssh/ssh_layer';
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
 import { CompanionBridge, type BridgeParts } from './companion_bridge';

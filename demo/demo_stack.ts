@@ -3,12 +3,12 @@
 // demo SSH server. The browser tests start the same stack.
 import { randomBytes } from 'node:crypto';
 
-import { serveWebBuild, type WebServer } from '../scripts/web_server';
 
 import { startCompanion, type Companion } from './companion_server';
 import { withCompanion, type CompanionAddress } from './demo_page';
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
 import { startRememberedDemoSshServer } from './demo_ssh_state';
+import { serveWebBuild, type WebServer } from './web_server';
 
 export interface DemoStackOptions {
   /** The port of the served app; 0 picks a free one. */

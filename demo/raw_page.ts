@@ -2,6 +2,7 @@
 // client, so a test can stop reading, or leave, at any step.
 import WebSocket from 'ws';
 
+import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 import {
   decodeStreamFrame,
   encodeMessage,
@@ -9,7 +10,6 @@ import {
   type CompanionMessage,
   type PageMessage,
 } from '@/features/terminal/ssh/remote/companion_protocol';
-import { companionProtocol, tokenProtocol } from '@/core/companion/companion_link';
 
 export interface RawPage {
   readonly ws: WebSocket;

@@ -10,12 +10,12 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
+import { companionUnreachable } from '@/core/companion/companion_link';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { sessionMessages } from '@/features/terminal/session/session_messages';
-import { companionUnreachable } from '@/core/companion/companion_link';
 import { remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
-import { failureDescriptions, type SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
+import { failureDescriptions, type SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { startSilentListener, type SilentListener } from '@/test_support/silent_listener';

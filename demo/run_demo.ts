@@ -4,10 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 
-import { assertWebBuild } from '../scripts/web_server';
 
 import { defaultDemoStateFolder } from './demo_ssh_state';
 import { startDemoStack } from './demo_stack';
+import { assertWebBuild } from './web_server';
 
 const DEFAULT_PORT = 8470;
 

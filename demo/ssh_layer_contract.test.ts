@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { remoteSshLayer } from '@/features/terminal/ssh/remote/remote_ssh_layer';
+import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 import {
   describeNoAnswer,
   failureDescriptions,
@@ -18,7 +19,7 @@ import {
   type SshLayer,
   type SshShell,
 } from '@/features/terminal/ssh/ssh_layer';
-import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import {
   createTestUser,
   describeWithOpenSsh,
@@ -26,7 +27,6 @@ import {
   type OpenSshServer,
   type TestUser,
 } from '@/test_support/openssh_server';
-import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { startSsh2Server, type ServerEvent, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 import { wsCompanionLink } from '@/test_support/ws_companion_link';
 

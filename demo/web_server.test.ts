@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { makeTempFolder } from '@/test_support/temp_folder';
 
-import { serveWebBuild, type WebServer } from '../scripts/web_server';
+import { serveWebBuild, type WebServer } from './web_server';
 
 interface Answer {
   readonly status: number;

@@ -15,10 +15,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { TerminalViewProps } from '../src/features/terminal/presentation/terminal_view';
 import { fontSizeLimits, terminalColors } from '../src/features/terminal/presentation/terminal_view_contract';
-
+import { launchHeadlessChromium } from './chromium';
 import { DomHost } from './embedded_page/dom_host';
 import { attachWebViewBridge, type HostPlatform } from './embedded_page/webview_bridge';
-import { launchHeadlessChromium } from './web_server';
 
 const projectRoot = resolve(__dirname, '..');
 const exportRoot = join(projectRoot, 'dist', 'embed', 'android');

@@ -13,10 +13,10 @@ import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { startDemoStack, type DemoStack } from '../demo/demo_stack';
-
+import { assertWebBuild } from '../demo/web_server';
 import { walkScreens } from './checks/screens_road';
+import { launchChromium, type Browser } from './chromium';
 import { terminalRoad } from './e2e_terminal';
-import { assertWebBuild, launchChromium, type Browser } from './web_server';
 
 const outputFolder = resolve(__dirname, '..', 'screenshots');
 const schemes = ['light', 'dark'] as const;

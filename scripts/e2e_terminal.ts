@@ -10,8 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { DemoStack } from '../demo/demo_stack';
-
-import { phoneViewport, type Browser } from './web_server';
+import { phoneViewport, type Browser } from './chromium';
 
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
 const timeout = 30_000;

@@ -7,9 +7,10 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { assertWebBuild, serveWebBuild } from '../demo/web_server';
+import { launchChromium } from './chromium';
 import { startPeerVenue, type PeerVenue } from './shot_peers';
 import type { Shot, ShotPeers } from './shots/shot';
-import { assertWebBuild, launchChromium, serveWebBuild } from './web_server';
 
 const shotsFolder = resolve(__dirname, 'shots');
 const outputFolder = resolve(__dirname, '..', 'screenshots');

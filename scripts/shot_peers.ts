@@ -4,8 +4,8 @@
 // none of their made-up host names is ever looked up.
 import { startDemoStack } from '../demo/demo_stack';
 import { startSsh2Server } from '../src/test_support/ssh2_test_server';
+import { launchChromium, type Browser } from './chromium';
 import type { ShotPeers } from './shots/shot';
-import { launchChromium, type Browser } from './web_server';
 
 export interface PeerVenue {
   readonly origin: string;

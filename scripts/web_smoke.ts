@@ -6,7 +6,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { assertWebBuild, launchChromium, serveWebBuild } from './web_server';
+import { assertWebBuild, serveWebBuild } from '../demo/web_server';
+import { launchChromium } from './chromium';
 
 const expectedText = 'Vantrel SSH';
 

@@ -8,6 +8,7 @@
 // line each; the connection is made before the clock starts.
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+
 import { Client, type ClientChannel } from 'ssh2';
 
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';

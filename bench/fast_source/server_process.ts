@@ -4,6 +4,7 @@
 // its address; stops when its standard input closes.
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+
 import { Server, utils, type ParsedKey, type ServerChannel } from 'ssh2';
 
 import { fingerprintText } from '@/features/known_hosts/domain/known_host';

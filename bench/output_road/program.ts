@@ -10,17 +10,16 @@
 import './install_globals';
 
 import { fromByteArray, toByteArray } from 'base64-js';
+// The feed as it was, in UTF-16 units (bench/output_road.bench.ts resolves it).
+import { TerminalFeed as TextFeed } from 'vantrel-text-feed';
 
-import { CappedText, lazyStreamDecoder } from '@/features/terminal/session/output_buffer';
-import { wholeCharacterPieces } from '@/features/terminal/session/whole_characters';
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';
 import { toViewBytes } from '@/features/terminal/presentation/view_bytes.native';
+import { CappedText, lazyStreamDecoder } from '@/features/terminal/session/output_buffer';
+import { wholeCharacterPieces } from '@/features/terminal/session/whole_characters';
 
 import { floodLine, type FloodKind } from '../fast_source/flood';
 import { quickBase64 } from './react_native_stand_in';
-// The feed as it was, in UTF-16 units (bench/output_road.bench.ts resolves it).
-// eslint-disable-next-line import/no-unresolved -- the bench's bundler resolves it
-import { TerminalFeed as TextFeed } from 'vantrel-text-feed';
 
 declare const VANTREL_OUTPUT_ROAD: { readonly bytesPerRound: number; readonly rounds: number };
 

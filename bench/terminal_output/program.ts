@@ -12,8 +12,8 @@ import { Text } from 'react-native';
 import TestRenderer from 'react-test-renderer';
 import { unstable_flushAll as renderNow } from 'scheduler/unstable_mock';
 
-import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 import { OutputView } from '@/features/terminal/presentation/output_view';
+import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 
 import { compare } from '../harness';
 

@@ -9,8 +9,7 @@ import { createServer } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import type { Browser } from '../web_server';
-
+import type { Browser } from '../chromium';
 import { unnamedControls } from './control_names';
 
 const timeout = 30_000;

@@ -1,8 +1,9 @@
 // Guards the file format: what a new, current, old or odd file looks like after
 // opening, the exact DDL, the value encodings, and writes that must be refused.
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { setDocumentsDirectory } from '@/database/documents_directory';
 import { makeTempFolder } from '@/test_support/temp_folder';

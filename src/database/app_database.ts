@@ -1,8 +1,7 @@
 import { openDatabaseFile } from './database_file';
-
 import { allTables, migration, SCHEMA_VERSION, type MigrationContext } from './migration';
-import type { SqliteConnection } from './sqlite_connection';
 import type { SqlValue } from './sql_value';
+import type { SqliteConnection } from './sqlite_connection';
 import { ConnectionProfiles, type connectionProfileColumns } from './tables/connection_profiles';
 import { CredentialRecords, type credentialRecordColumns } from './tables/credential_records';
 import { KnownHosts, type knownHostColumns } from './tables/known_hosts';
@@ -23,8 +22,6 @@ export type ConnectionProfile = RowOf<typeof connectionProfileColumns>;
 export type KnownHost = RowOf<typeof knownHostColumns>;
 export type CredentialRecord = RowOf<typeof credentialRecordColumns>;
 export type ConnectionProfilesCompanion = CompanionOf<typeof connectionProfileColumns>;
-export type KnownHostsCompanion = CompanionOf<typeof knownHostColumns>;
-export type CredentialRecordsCompanion = CompanionOf<typeof credentialRecordColumns>;
 
 export interface AppDatabaseOptions {
   /** Opens the SQLite file; by default "vantrel.sqlite" in the documents directory. */

@@ -1,7 +1,7 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import type { SqliteConnection } from './sqlite_connection';
 import type { SqlRow } from './sql_value';
+import type { SqliteConnection } from './sqlite_connection';
 
 /** expo-sqlite's asynchronous API, which runs SQL off the JS thread. */
 export function wrapExpoDatabase(db: SQLiteDatabase): SqliteConnection {

@@ -1,10 +1,11 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import type { SqlRow, SqlValue } from './sql_value';
 import type { SqliteConnection } from './sqlite_connection';
 import type { SqliteDriver } from './sqlite_driver_contract';
-import type { SqlRow, SqlValue } from './sql_value';
 
 type Statement = Database.Statement<SqlValue[]>;
 

@@ -4,11 +4,11 @@
 // leave no page below the home list.
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import { ConnectionFormScreen } from '@/features/connections/presentation/connection_form_screen';
 import {
   connectionRepositoryProvider,
   invalidateConnectionList,
 } from '@/features/connections/data/connection_providers';
+import { ConnectionFormScreen } from '@/features/connections/presentation/connection_form_screen';
 import { ServerStatsScreen } from '@/features/stats/presentation/server_stats_screen';
 import { TerminalScreen } from '@/features/terminal/presentation/terminal_screen';
 import {

@@ -20,13 +20,13 @@ interface State {
  * parts of a page that draw stored or received data.
  */
 export class PartErrorBoundary extends Component<Props, State> {
-  state: State = {};
+  override state: State = {};
 
   static getDerivedStateFromError(error: unknown): State {
     return { failure: { error } };
   }
 
-  render() {
+  override render() {
     const { failure } = this.state;
     if (!failure) return this.props.children;
     const view = <RecoverableErrorWidget error={failure.error} />;

@@ -10,8 +10,8 @@ import { queryClientProvider } from '@/core/query/query_client_provider';
 import { useShared } from '@/core/registry/root_scope';
 
 import { AppRootScope } from './app_scope';
-import { RecoverableErrorWidget } from './recoverable_error_widget';
 import { PartErrorBoundary } from './part_error_boundary';
+import { RecoverableErrorWidget } from './recoverable_error_widget';
 import { buildTheme } from './theme';
 import { useThemeTransition } from './theme_transition';
 

@@ -7,21 +7,21 @@ import { randomUuid } from '@/core/utils/uuid';
 import { AppDatabase } from '@/database/app_database';
 import { databasePath } from '@/database/database_file';
 import { openSqliteConnection } from '@/database/sqlite_driver';
+import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
-import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import { DatabaseKeyRepository } from '@/features/keys/data/database_key_repository';
 import { keyCodec } from '@/features/keys/data/key_codec';
 import { KeyStore } from '@/features/keys/data/key_store';
-import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import { SecretVault } from '@/features/keys/data/secret_vault';
+import type { KeyCodec } from '@/features/keys/domain/ssh_key';
 import { DatabaseKnownHostRepository } from '@/features/known_hosts/data/database_known_host_repository';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
-import type { SshLayer } from '@/features/terminal/ssh/ssh_layer';
 import {
   TerminalScreenState,
   type TerminalScreenSnapshot,
 } from '@/features/terminal/session/terminal_screen_state';
+import type { SshLayer } from '@/features/terminal/ssh/ssh_layer';
 
 import { makeTempFolder } from './temp_folder';
 
@@ -140,7 +140,3 @@ export function until(
     check();
   });
 }
-
-/** Waits until the attempt that is running, if any, has finished. */
-export const settled = (state: TerminalScreenState, what = 'the attempt to end') =>
-  until(state, (s) => s.status !== 'connecting' && s.status !== 'loadingProfile', what);

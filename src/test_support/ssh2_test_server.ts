@@ -3,6 +3,7 @@
 // what must never happen (an authentication request after a refused key).
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+
 import { Server, utils, type AuthenticationType, type Connection, type ParsedKey, type ServerChannel } from 'ssh2';
 
 import { fingerprintText } from '@/features/known_hosts/domain/known_host';

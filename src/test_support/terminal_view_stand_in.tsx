@@ -12,9 +12,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import { Text } from 'react-native';
 
 import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
-import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import { pastedText } from '@/features/terminal/presentation/paste_rule';
+import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
 import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
 import { viewOutputDecoder } from '@/features/terminal/presentation/view_output_decoder';
 

@@ -11,6 +11,7 @@
 
 const { builtinModules } = require('node:module');
 const path = require('node:path');
+
 const babelJest = require('babel-jest').default;
 
 const { METRO_PREFIX } = require('./metro_android_resolver');

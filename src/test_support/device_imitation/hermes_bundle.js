@@ -5,6 +5,7 @@
 'use strict';
 
 const path = require('node:path');
+
 const Metro = require('metro');
 const { FileStore } = require('metro-cache');
 

@@ -4,8 +4,9 @@
 import './hermes_device_prelude';
 import '@/features/terminal/ssh/device/install_device_globals';
 
-import { Client } from 'ssh2';
 import { Duplex } from 'stream';
+
+import { Client } from 'ssh2';
 
 import '@/features/terminal/ssh/default_ssh_layer';
 import { offerFor } from '@/features/terminal/ssh/ssh_algorithms';

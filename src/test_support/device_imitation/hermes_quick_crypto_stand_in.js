@@ -10,9 +10,9 @@
 // Anything else would need the native library: it throws when called.
 'use strict';
 
+const names = require('./openssl_names.json');
 const { Buffer, installerOf } = require('./quick_crypto_install');
 
-const names = require('./openssl_names.json');
 
 const unavailable = (name) =>
   function notAvailable() {

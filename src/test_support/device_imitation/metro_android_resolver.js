@@ -8,6 +8,7 @@
 
 const { existsSync, readFileSync, realpathSync, statSync } = require('node:fs');
 const path = require('node:path');
+
 const { resolve: metroResolve } = require('metro-resolver');
 // Metro's own browser-field redirect, which its package does not export.
 const { redirectModulePath } = require(path.join(path.dirname(require.resolve('metro-resolver')), 'PackageResolve.js'));

@@ -6,7 +6,6 @@
 // - TurboModuleRegistry "QuickBase64": the JSI base64 behind the global Buffer.
 // `nativeTrace` records what reached the native side, for tests and benches.
 import { quickBase64Native } from '../quick_base64_stand_in';
-
 import { NativeEventEmitter } from './native_events';
 import { androidTcpSockets } from './tcp_sockets_android';
 import { iosTcpSockets } from './tcp_sockets_ios';

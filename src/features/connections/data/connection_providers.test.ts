@@ -1,13 +1,14 @@
 // Guards the shared profile instances: one database under both, nothing opened
 // before use, and a list that refreshes after a write while keeping the old one.
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+
 import { queryClientProvider } from '@/core/query/query_client_provider';
 import { RegistryScope } from '@/core/registry/registry';
-import { setDocumentsDirectory } from '@/database/documents_directory';
 import { appDatabaseProvider } from '@/database/database_providers';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import type { ProfileListing } from '@/features/connections/domain/connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';

@@ -2,11 +2,12 @@
 // by id, the time truncation, one unreadable row (a bad enum text, a port that
 // is no whole number, a date out of range) failing the whole list or reading
 // as garbage, and a read without an id handing out some other row.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { setDocumentsDirectory } from '@/database/documents_directory';
+import Database from 'better-sqlite3';
+
 import { openAppDatabase, type AppDatabase } from '@/database/app_database';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';
 

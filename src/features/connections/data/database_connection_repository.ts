@@ -1,10 +1,10 @@
+import { enumByName, InvalidArgumentError } from '@/core/utils/enum_by_name';
 import type {
   AppDatabase,
   ConnectionProfile as ConnectionProfileRow,
   ConnectionProfilesCompanion,
 } from '@/database/app_database';
 import type { RowReading } from '@/database/tables/table_definition';
-import { enumByName, InvalidArgumentError } from '@/core/utils/enum_by_name';
 
 import { authMethods, connectionModes, ConnectionProfile } from '../domain/connection_profile';
 import { UnreadableProfileError, type ConnectionRepository, type ProfileListing } from '../domain/connection_repository';

@@ -3,16 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScope } from '@/core/registry/root_scope';
 import { randomUuid } from '@/core/utils/uuid';
 import { readWholeNumber } from '@/core/utils/whole_number';
+import { forgetUnusedPassphrase } from '@/features/keys/data/kept_passphrases';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { popOrGoHome, pushReplacement, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 import { ConnectionProfile, type AuthMethod, type ConnectionMode } from '../domain/connection_profile';
 import { createProfileFromDraft, validateProfileDraft, type ProfileField } from '../domain/profile_validation';
-import { forgetUnusedPassphrase } from '@/features/keys/data/kept_passphrases';
-import { keyStoreProvider } from '@/features/keys/data/key_providers';
 
-import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 /** What the user can change on the form. */
 export interface ConnectionFormValues {

@@ -3,18 +3,18 @@
 // list (or refreshes after a failed write and claims success), a delete that
 // does not ask first or ignores "Cancel", a duplicate that overwrites an
 // earlier copy, and one unreadable row that hides every other card.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { appDatabaseProvider } from '@/database/database_providers';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
+import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 
-import { keyStoreProvider } from '@/features/keys/data/key_providers';
 
 import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 import { duplicateProfile } from '../domain/profile_duplication';

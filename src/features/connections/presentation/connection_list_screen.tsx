@@ -12,8 +12,8 @@ import { useTransientMessage } from '@/shell/transient_message';
 import { useIsMounted } from '@/shell/use_is_mounted';
 
 import type { ConnectionProfile } from '../domain/connection_profile';
-import { useConnectionList } from './use_connection_list';
 import { ServerCard, type ListScreenFeedback } from './server_card';
+import { useConnectionList } from './use_connection_list';
 
 const openNewConnection = () => push(newConnectionPath);
 

@@ -9,17 +9,17 @@ import { forgetUnusedPassphrase } from '@/features/keys/data/kept_passphrases';
 import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { AppCard } from '@/shell/app_card';
 import { AppMenu } from '@/shell/app_menu';
-import { IconAction } from '@/shell/icon_action';
 import type { ConfirmAnswer, ConfirmRequest } from '@/shell/confirm_dialog';
+import { IconAction } from '@/shell/icon_action';
 import { editConnectionPath, push, statsPath, terminalPath } from '@/shell/navigation';
 import { runAction } from '@/shell/run_action';
 import { useIsMounted } from '@/shell/use_is_mounted';
 import { useMenuState } from '@/shell/use_menu_state';
 
+import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 import { authChipText, displayEmojiFor, modeChipText, statusLabel } from '../domain/connection_display';
 import type { ConnectionProfile } from '../domain/connection_profile';
 import { duplicateProfile } from '../domain/profile_duplication';
-import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
 /** What the list screen lends its cards: messages, questions, and whether it is still shown. */
 export interface ListScreenFeedback {

@@ -7,11 +7,11 @@ import { createPrivateKey, verify } from 'node:crypto';
 
 import { utils } from 'ssh2';
 
+import { keyCodec } from '@/features/keys/data/key_codec';
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { fingerprintOfPublicKey, makeKeyFile, publicKeyOf, type KeyFile, type KeyFileSpec } from '@/test_support/key_files';
 import { authorizeKeys, createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 import { makeTempFolder } from '@/test_support/temp_folder';
-import { keyCodec } from '@/features/keys/data/key_codec';
-import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 
 const HOOK_TIMEOUT_MS = 60_000;
 const CONNECT_TIMEOUT_SECONDS = 10;

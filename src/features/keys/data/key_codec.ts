@@ -1,6 +1,7 @@
 // Node and phones: ssh2's own key parser and generator, the same code that
 // signs during login (on phones over react-native-quick-crypto).
 import { createHash } from 'crypto';
+
 import { utils } from 'ssh2';
 
 import { rsaModulusBits } from '@/core/utils/ssh_key_blob';

@@ -11,13 +11,13 @@ import { SECURE_VALUE_MAX_BYTES } from '@/core/secure_store/secure_store_contrac
 import { randomUuid } from '@/core/utils/uuid';
 import { openAppDatabase, type AppDatabase } from '@/database/app_database';
 import { setDocumentsDirectory } from '@/database/documents_directory';
+import { keyCodec } from '@/features/keys/data/key_codec';
 import { fingerprintOfPublicKey, makeKeyFile, publicKeyOf, secretMarkers, type KeyFileSpec } from '@/test_support/key_files';
 import { filesHolding } from '@/test_support/secret_scan';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { keyProblemMessages } from '../domain/ssh_key';
 import { DatabaseKeyRepository } from './database_key_repository';
-import { keyCodec } from '@/features/keys/data/key_codec';
 import { KeyStore } from './key_store';
 import { SecretVault } from './secret_vault';
 

@@ -2,8 +2,8 @@
 // must take that key alone and free its host and port, so the server's new key
 // is asked about as unknown (how a legitimately replaced key is accepted);
 // removing all must leave the profiles alone. The list must show every entry.
-import { setDocumentsDirectory } from '@/database/documents_directory';
 import { openAppDatabase, type AppDatabase } from '@/database/app_database';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { DatabaseConnectionRepository } from '@/features/connections/data/database_connection_repository';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeTempFolder } from '@/test_support/temp_folder';

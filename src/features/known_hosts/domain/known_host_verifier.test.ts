@@ -1,8 +1,8 @@
 // Guards trust on first use over a real file: an unknown key writes nothing,
 // a trusted one moves only last_seen_at, and a changed one never replaces the
 // stored key. Two spellings of one host share an entry, two ports do not.
-import { setDocumentsDirectory } from '@/database/documents_directory';
 import { openAppDatabase, type AppDatabase } from '@/database/app_database';
+import { setDocumentsDirectory } from '@/database/documents_directory';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { DatabaseKnownHostRepository } from '../data/database_known_host_repository';

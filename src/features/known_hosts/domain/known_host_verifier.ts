@@ -3,8 +3,6 @@ import { normalizeHost } from '@/core/utils/host_normalization';
 import type { KnownHost } from './known_host';
 import type { KnownHostRepository } from './known_host_repository';
 
-export type HostKeyDecision = 'unknown' | 'trusted' | 'changed';
-
 export type HostKeyCheck =
   | { readonly decision: 'unknown'; readonly knownHost?: undefined }
   | { readonly decision: 'trusted' | 'changed'; readonly knownHost: KnownHost };

@@ -8,8 +8,8 @@ import { useShared } from '@/core/registry/root_scope';
 import { useConfirmDialog } from '@/shell/confirm_dialog';
 import { IconAction } from '@/shell/icon_action';
 import { popOrGoHome } from '@/shell/navigation';
-import { useIsMounted } from '@/shell/use_is_mounted';
 import { useTransientMessage } from '@/shell/transient_message';
+import { useIsMounted } from '@/shell/use_is_mounted';
 
 import { knownHostRepositoryProvider } from '../data/known_host_providers';
 import type { KnownHost } from '../domain/known_host';

@@ -6,6 +6,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { makeTempFolder } from '@/test_support/temp_folder';
+
+import { licenseText, loadOpenSourceLicenses, packagesOn, type OpenSourceLicenseFile } from './open_source_licenses';
 import {
   bundledPackageFolders,
   bundlePlatforms,
@@ -14,9 +17,7 @@ import {
 } from '../../../../scripts/licenses/collect_licenses';
 import { exportBundles } from '../../../../scripts/licenses/export_bundles';
 import { licenseFilePath } from '../../../../scripts/licenses/license_file_path';
-import { makeTempFolder } from '@/test_support/temp_folder';
 
-import { licenseText, loadOpenSourceLicenses, packagesOn, type OpenSourceLicenseFile } from './open_source_licenses';
 
 const projectRoot = resolve(__dirname, '..', '..', '..', '..');
 

@@ -4,10 +4,10 @@
 // "Confirm" that wipes what it does not name, an about box whose version drifts, a
 // licences page typed by hand instead of read from the installed packages,
 // and a back arrow that strands the user when nothing lies below.
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';

@@ -2,9 +2,9 @@
 // or address from another profile, tiles out of order or mis-rounded, buttons
 // that pretend live figures exist, and a missing or unreadable profile that
 // leaves a spinner or an error instead of the way back to the list.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';

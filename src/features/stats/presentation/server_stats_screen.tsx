@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useShared } from '@/core/registry/root_scope';
-import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
+import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import { goHome } from '@/shell/navigation';
 import { ScreenAppBar } from '@/shell/screen_app_bar';
 

@@ -1,9 +1,9 @@
 // Guards the Tailscale checklist against steps out of order or numbered from
 // 0, paragraphs left outside the scrolling area (cut off on small screens),
 // and a back arrow that does not lead to the session it was opened from.
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { ScrollView } from 'react-native';
 
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { sessionMessages } from '@/features/terminal/session/session_messages';
 import { push, tailscaleHelpPath, terminalPath } from '@/shell/navigation';

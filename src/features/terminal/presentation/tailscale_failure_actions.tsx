@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppCard } from '@/shell/app_card';
-import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 import { push, tailscaleHelpPath } from '@/shell/navigation';
+import { withPartErrorBoundary } from '@/shell/part_error_boundary';
 
 interface Instructions {
   readonly title: string;

@@ -2,10 +2,11 @@
 // ESC could end the paste early ("\e[201~"), so that the rest of one pasted
 // line ran as typed, and a pasted Ctrl-O or CR ran it at once; the paste must
 // reach the shell as text only, by the menu's Paste and by the keyboard's.
-import * as Clipboard from 'expo-clipboard';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { randomBytes } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
+
+import * as Clipboard from 'expo-clipboard';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';

@@ -15,8 +15,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import type { ComponentProps } from 'react';
 import type { ServerChannel } from 'ssh2';
 
-import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
+import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import { knownHostRepositoryProvider } from '@/features/known_hosts/data/known_host_providers';
 import { knownHostsPath, pop, push, terminalPath } from '@/shell/navigation';
 import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';

@@ -1,5 +1,5 @@
-import { normalizeHost } from '@/core/utils/host_normalization';
 import { DisposableStore, type Disposable } from '@/core/utils/disposable_store';
+import { normalizeHost } from '@/core/utils/host_normalization';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import { KnownHostVerifier } from '@/features/known_hosts/domain/known_host_verifier';

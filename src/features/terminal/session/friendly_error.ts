@@ -1,3 +1,4 @@
+import { describeFailure } from '@/core/utils/failure_description';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 
 import { ownMessageOpenings } from '../ssh/ssh_layer';
@@ -14,15 +15,6 @@ export class HostKeyStoreFailure extends Error {
   constructor(cause: unknown) {
     super(`The store of trusted host keys failed: ${describeFailure(cause)}`, { cause });
   }
-}
-
-/** The failure's own text; errors from another realm (a worker, a test sandbox) count too. */
-export function describeFailure(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure;
-    if (typeof message === 'string') return message;
-  }
-  return String(failure);
 }
 
 /**

@@ -4,9 +4,9 @@
 // failure keeps its own reason: a key the server refused, a wrong passphrase,
 // a key gone from the store. Key then password falls back to the password.
 // Afterwards nothing private is in the database or its folder.
-import { makeKeyFile, secretMarkers } from '@/test_support/key_files';
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
 import type { SshKey } from '@/features/keys/domain/ssh_key';
+import { makeKeyFile, secretMarkers } from '@/test_support/key_files';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer, type TestUser } from '@/test_support/openssh_server';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { filesHolding } from '@/test_support/secret_scan';
@@ -14,8 +14,8 @@ import { makeSessionWorld, until, type SessionWorld } from '@/test_support/sessi
 import { makeTempFolder } from '@/test_support/temp_folder';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
 
-import { keyMessages, passphraseRequest, wrongPassphrase } from './session_messages';
 import { failureDescriptions } from '../ssh/ssh_layer';
+import { keyMessages, passphraseRequest, wrongPassphrase } from './session_messages';
 
 jest.setTimeout(60_000);
 

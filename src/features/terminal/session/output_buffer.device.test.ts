@@ -2,8 +2,8 @@
 // decoded on its own from the stream's last three bytes, long after the
 // chunks before it (or with those never decoded), must read exactly as that
 // decoder gave it when streaming every chunk in turn, malformed bytes included.
-import * as fc from 'fast-check';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+import * as fc from 'fast-check';
 
 import { lazyStreamDecoder } from './output_buffer';
 

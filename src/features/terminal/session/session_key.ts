@@ -1,8 +1,8 @@
+import { describeFailure } from '@/core/utils/failure_description';
 import type { ConnectionProfile } from '@/features/connections/domain/connection_profile';
 import type { KeyStore } from '@/features/keys/data/key_store';
 
 import type { SshPrivateKey } from '../ssh/ssh_layer';
-import { describeFailure } from './friendly_error';
 import { keyMessages, keyReadFailed, wrongPassphrase } from './session_messages';
 
 export type SessionKey =

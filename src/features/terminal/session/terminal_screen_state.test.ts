@@ -1,13 +1,14 @@
 // Guards the session controller against ssh2's own server with faults: every
 // failure ends in one message that is shown, appended and stored; the password
 // stays in memory; leaving the screen mid-attempt leaves nothing behind.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import type { AuthMethod, ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
-import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { startSilentListener } from '@/test_support/silent_listener';
 import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 

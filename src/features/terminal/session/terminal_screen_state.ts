@@ -1,9 +1,11 @@
+import { describeFailure } from '@/core/utils/failure_description';
 import { normalizeHost } from '@/core/utils/host_normalization';
 import { randomUuid } from '@/core/utils/uuid';
 import { ConnectionProfile, type AuthMethod } from '@/features/connections/domain/connection_profile';
 import type { ConnectionRepository } from '@/features/connections/domain/connection_repository';
-import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
 import type { KeyStore } from '@/features/keys/data/key_store';
+import type { KnownHostRepository } from '@/features/known_hosts/domain/known_host_repository';
+import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 
 import {
   failureDescriptions,
@@ -14,12 +16,13 @@ import {
   type SshLayer,
   type SshPrivateKey,
 } from '../ssh/ssh_layer';
-import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
 import { ConnectionAttempt, type AttemptCredentials } from './connection_attempt';
-import { describeFailure, friendlyError } from './friendly_error';
+import { friendlyError } from './friendly_error';
 import { Listeners } from './listeners';
 import { LoginCancelled, MAX_QUESTIONS, questionsOf } from './login_questions';
+import type { FocusTarget, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
 import { plainServerText } from './server_text';
+import { loadSessionKey } from './session_key';
 import {
   connectedUnsaved,
   connectingLine,
@@ -33,12 +36,10 @@ import {
   tooManyQuestions,
   trustFailed,
 } from './session_messages';
-import { loadSessionKey } from './session_key';
 import { SessionOutput, type OutputListener, type OutputSnapshot } from './session_output';
-import type { FocusTarget, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
 import type { StateSource } from './state_source';
 
-export type { FocusRequest, FocusTarget, PassphrasePrompt, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
+export type { FocusTarget, SessionScreenSnapshot, TerminalScreenSnapshot } from './screen_snapshot';
 export type { OutputListener, OutputSnapshot } from './session_output';
 export type { StateSource } from './state_source';
 

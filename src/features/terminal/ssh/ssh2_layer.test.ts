@@ -3,12 +3,14 @@
 // only once authenticated, a bound on every stage a server can stall in, and a
 // failure description for every way a connection can go wrong before login.
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+
 import { utils } from 'ssh2';
 
 import { disconnect, kexinit, onClientMessages, startRawSshPeer, VERSION_LINE, type RawSshPeer } from '@/test_support/raw_ssh_peer';
 import { startSilentListener } from '@/test_support/silent_listener';
 import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
+import { ssh2Layer } from './ssh2_layer';
 import { sshAlgorithms } from './ssh_algorithms';
 import {
   describeNoCommonAlgorithm,
@@ -20,7 +22,6 @@ import {
   type SshClient,
   type SshClientOptions,
 } from './ssh_layer';
-import { ssh2Layer } from './ssh2_layer';
 
 jest.setTimeout(20_000);
 

@@ -1,11 +1,12 @@
 import { createHash } from 'crypto';
+
 import { Client, type AuthHandlerMiddleware, type ClientChannel, type NegotiatedAlgorithms } from 'ssh2';
 
+import { rsaModulusBits } from '@/core/utils/ssh_key_blob';
 import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
-import { rsaModulusBits } from '@/core/utils/ssh_key_blob';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
 import { asksOnlyForPassword, describeNoCommonMethod, LoginSteps, type LoginMeans } from './login_steps';
 import { sendKeepAlive } from './ssh2_keepalive';

@@ -1,4 +1,5 @@
 import { getDiffieHellman } from 'crypto';
+
 import type { Algorithms } from 'ssh2';
 
 import { hostKeyAlgorithms } from '@/features/known_hosts/domain/known_host';

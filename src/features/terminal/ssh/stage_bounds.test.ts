@@ -7,8 +7,8 @@ import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_
 import { startRawSshPeer, type RawSshPeer } from '@/test_support/raw_ssh_peer';
 import { startSsh2Server, type ServerEvent, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
-import { describeStageTimeout, type SshClient } from './ssh_layer';
 import { ssh2LayerWith, type StageTimer } from './ssh2_layer';
+import { describeStageTimeout, type SshClient } from './ssh_layer';
 
 jest.setTimeout(20_000);
 

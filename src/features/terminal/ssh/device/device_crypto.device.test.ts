@@ -4,6 +4,7 @@
 // "Object.method(...): reason". Node's crypto, which stood in for the whole
 // library before, says other things and accepts other names ("P-256").
 import { createPrivateKey } from 'node:crypto';
+
 import deviceCrypto from 'react-native-quick-crypto';
 
 const key16 = new Uint8Array(16);

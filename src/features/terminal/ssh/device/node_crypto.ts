@@ -2,6 +2,7 @@
 // library, with its algorithm lists in the names the SSH client looks for,
 // and its key pairs in DER as Buffers, as Node hands them over.
 import { Buffer } from 'buffer';
+
 import QuickCrypto from 'react-native-quick-crypto';
 
 import { inNodeNames, nodeCipherName, nodeHashName } from './node_algorithm_names';

@@ -139,7 +139,6 @@ const companionMessageSchema = v.pipe(
 );
 
 export type WireFailure = v.InferOutput<typeof failureSchema>;
-export type FailureKind = WireFailure['kind'];
 export type PageMessage = v.InferOutput<typeof pageMessageSchema>;
 export type CompanionMessage = v.InferOutput<typeof companionMessageSchema>;
 

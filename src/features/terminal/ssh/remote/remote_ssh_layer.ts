@@ -1,5 +1,6 @@
 import { companionUnreachable, type CompanionLink, type OpenCompanionLink } from '@/core/companion/companion_link';
 
+import { ChunkFanout, DoneSignal, settleOnce } from '../layer_parts';
 import {
   failureDescriptions as descriptions,
   isGridSide,
@@ -15,7 +16,6 @@ import {
   type SshShell,
   type Subscription,
 } from '../ssh_layer';
-import { ChunkFanout, DoneSignal, settleOnce } from '../layer_parts';
 import {
   decodeStreamFrame,
   encodeMessage,

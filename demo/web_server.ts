@@ -1,17 +1,11 @@
-// What the browser scripts share: the exported web build served on loopback,
-// and Debian's Chromium driven headless with no traffic beyond that server.
+// The exported web build served on loopback, for the demo and the browser checks.
 import { once } from 'node:events';
-import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
-
-import { chromium, type Browser as PlaywrightBrowser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 export const webRoot = resolve(__dirname, '..', 'dist', 'web');
-
-/** A phone's viewport, as the app is meant to be seen. */
-export const phoneViewport = { width: 412, height: 915 } as const;
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,21 +16,6 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
-
-export function findOnPath(names: readonly string[]): string {
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(folder, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // Not in this folder.
-      }
-    }
-  }
-  throw new Error(`None of ${names.join(', ')} is on PATH; install Debian's chromium package.`);
-}
 
 function isFile(path: string): boolean {
   try {
@@ -139,44 +118,5 @@ export async function serveWebBuild(options: ServeOptions = {}): Promise<WebServ
         server.closeAllConnections();
         server.close(() => done());
       }),
-  };
-}
-
-export interface Browser {
-  /** A fresh context: its own profile folder, so its own browser storage and database. */
-  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
-  close(): Promise<void>;
-}
-
-/** Debian's Chromium, headless, with nothing of its own going out. */
-export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promise<PlaywrightBrowser> {
-  return chromium.launch({
-    executablePath: findOnPath(['chromium', 'chromium-browser']),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
-
-/** Headless Chromium whose contexts may only reach the given origins. */
-export async function launchChromium(...origins: readonly string[]): Promise<Browser> {
-  const browser = await launchHeadlessChromium();
-  return {
-    async newContext(options = {}) {
-      const context = await browser.newContext({ viewport: phoneViewport, ...options });
-      // The app must need nothing beyond its own build.
-      await context.route('**/*', (route) =>
-        origins.some((origin) => route.request().url().startsWith(`${origin}/`)) ? route.continue() : route.abort(),
-      );
-      return context;
-    },
-    close: () => browser.close(),
   };
 }
