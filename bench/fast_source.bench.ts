@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import type { ClientKind, RoundResult } from './fast_source/client_process';
 import { showSpread, spreadOf, type Report } from './harness';
+import { showWriteDecode, writeDecodeCosts } from './fast_source/write_decode';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
 const ROUNDS = 7;
@@ -121,6 +122,13 @@ export async function fastSourceBenchmark(): Promise<Report> {
         `${' '.repeat(label.length)}  wall ms/MiB session ${showSpread(wall.session, 2)} vs bare ${showSpread(wall.bare, 2)}, ` +
           `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x; the feed held the shell ${showSpread(holds, 0)} times and dropped ${showSpread(dropped, 1)} MiB`,
       );
+    }
+    // The session's view decodes writes, the reference packets: the sizes must cost the same per byte.
+    for (const decode of writeDecodeCosts()) {
+      const ratio = decode.writes.median / decode.packets.median;
+      const within = ratio <= GOAL;
+      met &&= within;
+      lines.push(`${showWriteDecode(decode)}, ratio ${ratio.toFixed(2)}x: ${within ? 'within goal' : 'OVER GOAL'}`);
     }
     return {
       name:

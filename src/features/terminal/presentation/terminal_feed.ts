@@ -12,7 +12,11 @@ export interface FeedLimits {
   /** ...and while it parses fast, as long as what is in flight would take it at most `queueMs`. */
   readonly fastInFlight: number;
   readonly queueMs: number;
-  /** The largest single write, so one message across the webview bridge stays small. */
+  /**
+   * The largest single write, so one message across the webview bridge stays
+   * small, and its text below the engine's large-object size (a larger string
+   * is mapped on its own and costs the view more per byte to decode).
+   */
   readonly maxWriteBytes: number;
   /**
    * Plain lines held back beyond which the oldest go: with the emulator's
@@ -39,9 +43,10 @@ const SCREEN_ROWS = 200;
 
 export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
-  fastInFlight: 8,
+  // Up to 2 MiB in flight to a fast emulator.
+  fastInFlight: 32,
   queueMs: 50,
-  maxWriteBytes: 256 * 1024,
+  maxWriteBytes: 64 * 1024,
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveBytes: 1024 * 1024,
   releaseBelowBytes: 256 * 1024,
