@@ -201,6 +201,34 @@ describe('TerminalFeed', () => {
     expect(feed.dropped > 0).toBe(drops);
   });
 
+  // A backlog is megabytes while the emulator is far behind: joining it
+  // into one copy (and that again into another) at every cut made each
+  // dropped line cost more than drawing it would have.
+  it('cuts lines out of the backlog without copying it', () => {
+    const pushed = new Set<ArrayBufferLike>();
+    const written: Uint8Array[] = [];
+    const clock = { now: 0 };
+    const feed: TerminalFeed = new TerminalFeed(
+      { write: (_id, bytes) => void written.push(bytes), hold: () => undefined },
+      // Writes of one byte are never gathered: each is a view of what it was taken from.
+      { ...limits, maxWriteBytes: 1 },
+      { now: () => clock.now, later: (rest) => rest() },
+    );
+    const push = (text: string) => {
+      const bytes = encoder.encode(text);
+      pushed.add(bytes.buffer);
+      feed.push(bytes);
+    };
+    push('in flight\r\n');
+    push('in flight\r\n');
+    clock.now = 100;
+    for (let line = 0; line < 40; line += 1) push(`line ${String(line).padStart(2, '0')}\r\n`);
+    expect(feed.dropped).toBeGreaterThan(0);
+    for (let id = 1; !feed.idle && id < 10_000; id += 1) feed.written(id);
+    expect(written.length).toBeGreaterThan(2);
+    expect(written.filter((bytes) => !pushed.has(bytes.buffer))).toEqual([]);
+  });
+
   it('holds the shell back while the emulator is far behind, and lets it go once it has caught up', () => {
     const { feed, holds, clock, drain } = recordingFeed();
     feed.push('\x1b[1m');

@@ -1,3 +1,5 @@
+import { BytePieces } from './byte_pieces';
+
 /** Where the feed's writes go: the emulator, which acknowledges each once it has parsed it. */
 export interface FeedSink {
   /** UTF-8 bytes, to be decoded as one stream: a write may end inside a character that the next one finishes. */
@@ -84,18 +86,18 @@ function countLineEnds(bytes: Uint8Array, from: number, before: number): number 
   return count;
 }
 
-/** Where the CR of the last CR LF that starts at or after `floor` and ends before `end` is, or -1. */
-function lastLineEnd(bytes: Uint8Array, floor: number, end: number): number {
-  for (let at = bytes.lastIndexOf(LINE_FEED, end - 1); at > floor; at = at === 0 ? -1 : bytes.lastIndexOf(LINE_FEED, at - 1)) {
-    if (bytes[at - 1] === CARRIAGE_RETURN) return at - 1;
+/** Where the CR of the last CR LF that starts after `floor` and ends before `end` is, or -1. */
+function lastLineEnd(bytes: BytePieces, floor: number, end: number): number {
+  for (let at = bytes.lastIndexOf(LINE_FEED, end - 1); at > floor + 1; at = bytes.lastIndexOf(LINE_FEED, at - 1)) {
+    if (bytes.at(at - 1) === CARRIAGE_RETURN) return at - 1;
   }
   return -1;
 }
 
 /** Where the CR of the first CR LF at or after `from` is, or -1. */
-function firstLineEnd(bytes: Uint8Array, from: number): number {
+function firstLineEnd(bytes: BytePieces, from: number): number {
   for (let at = bytes.indexOf(LINE_FEED, from + 1); at !== -1; at = bytes.indexOf(LINE_FEED, at + 1)) {
-    if (bytes[at - 1] === CARRIAGE_RETURN) return at - 1;
+    if (bytes.at(at - 1) === CARRIAGE_RETURN) return at - 1;
   }
   return -1;
 }
@@ -350,7 +352,7 @@ export class TerminalFeed {
    * scrolled out of its reach.
    */
   private dropOldest(): void {
-    const all = concat(this.pending, this.pendingBytes);
+    const all = new BytePieces(this.pending);
     // The line end after the last state change: what comes before it stays.
     const floor = firstLineEnd(all, this.stateBytes);
     if (floor === -1) return;
@@ -358,23 +360,17 @@ export class TerminalFeed {
     for (let lines = 0; lines < this.limits.keepLines && newest > floor; lines += 1) newest = all.lastIndexOf(LINE_FEED, newest - 1);
     const cut = lastLineEnd(all, floor, newest + 1);
     if (cut <= floor) return;
-    const kept = new Uint8Array(floor + all.length - cut);
-    kept.set(all.subarray(0, floor));
-    kept.set(all.subarray(cut), floor);
-    this.pending = [kept];
+    const after = all.views(cut, all.length);
+    this.pending = [...all.views(0, floor), ...after];
     this.droppedBytes += cut - floor;
-    this.pendingBytes = kept.length;
-    this.plainLines = countLineEnds(kept, floor, NONE);
+    this.pendingBytes = all.length - (cut - floor);
+    // The kept lines start at the cut's CR: no LF there waits on a CR before it.
+    let plainLines = 0;
+    let before = NONE;
+    for (const bytes of after) {
+      plainLines += countLineEnds(bytes, 0, before);
+      before = bytes[bytes.length - 1]!;
+    }
+    this.plainLines = plainLines;
   }
-}
-
-function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0] as Uint8Array;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    all.set(piece, at);
-    at += piece.length;
-  }
-  return all;
 }
