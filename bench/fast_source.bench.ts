@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import type { ClientKind, RoundResult } from './fast_source/client_process';
 import { showSpread, spreadOf, type Report } from './harness';
+import { dropCosts, showDropCost } from './fast_source/drop_cost';
 import { showWriteDecode, writeDecodeCosts } from './fast_source/write_decode';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
@@ -130,6 +131,8 @@ export async function fastSourceBenchmark(): Promise<Report> {
       met &&= within;
       lines.push(`${showWriteDecode(decode)}, ratio ${ratio.toFixed(2)}x: ${within ? 'within goal' : 'OVER GOAL'}`);
     }
+    // Reported, not judged: what a slow emulator's dropped lines cost the feed.
+    for (const drop of dropCosts()) lines.push(`${showDropCost(drop)}, ratio ${(drop.drop.median / drop.decode.median).toFixed(2)}x`);
     return {
       name:
         `shell output from a fast source (ssh2 server in its own process, no pty), the session with the terminal ` +
