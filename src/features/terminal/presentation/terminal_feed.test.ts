@@ -283,6 +283,29 @@ describe('TerminalFeed', () => {
     expect(holds).toEqual([true]);
   });
 
+  // On the web the emulator shares the thread with the SSH stream: a flood
+  // delays every acknowledgement, and judging the emulator by that alone made
+  // the feed scan and drop for an emulator that parses in no time.
+  it('drops nothing for an emulator that parses fast, however late its acknowledgements come', () => {
+    const { feed, writes, clock } = recordingFeed({ ...limits, holdAboveBytes: 256 });
+    feed.push('first line\r\n');
+    feed.written(writes[0]!.id, 0);
+    feed.push('in flight\r\n');
+    feed.push('in flight\r\n');
+    clock.now = 100;
+    for (let line = 0; line < 40; line += 1) feed.push(`line ${line}\r\n`);
+    expect(feed.dropped).toBe(0);
+    // The same backlog for an emulator that took its time over the first write does drop.
+    const slow = recordingFeed({ ...limits, holdAboveBytes: 256 });
+    slow.feed.push('first line\r\n');
+    slow.feed.written(slow.writes[0]!.id, 30);
+    slow.feed.push('in flight\r\n');
+    slow.feed.push('in flight\r\n');
+    slow.clock.now = 100;
+    for (let line = 0; line < 40; line += 1) slow.feed.push(`line ${line}\r\n`);
+    expect(slow.feed.dropped).toBeGreaterThan(0);
+  });
+
   it('gives the page a rest after a write the emulator took long over, then goes on', () => {
     const { feed, writes, clock } = recordingFeed({ ...limits, maxInFlight: 1 });
     feed.push('first');

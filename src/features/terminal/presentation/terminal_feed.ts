@@ -189,7 +189,7 @@ export class TerminalFeed {
     this.pendingBytes += bytes.length;
     this.lastPushed = bytes[bytes.length - 1]!;
     if (this.tracking) this.track(bytes, this.pendingBytes - bytes.length, before);
-    else if (this.farBehind()) this.startTracking();
+    else if (this.farBehind() && this.slowToParse()) this.startTracking();
     if (this.tracking && this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
     this.checkPressure();
@@ -247,6 +247,18 @@ export class TerminalFeed {
     const now = this.timer.now();
     for (const write of this.inFlight.values()) if (now - write.sentAt > this.limits.busyMs) return true;
     return false;
+  }
+
+  /**
+   * Whether lines are worth dropping: the emulator would take longer than a
+   * quick write to parse what waits, by the pace its acknowledgements gave
+   * (unknown counts as slow). An emulator whose acknowledgements come late
+   * only because the thread was busy with the shell's output is not slow.
+   */
+  private slowToParse(): boolean {
+    const behind = this.pendingBytes + this.inFlightBytes;
+    if (this.bytesPerMs === undefined || behind > MEMORY_BOUND * this.limits.holdAboveBytes) return true;
+    return behind / this.bytesPerMs > this.limits.busyMs;
   }
 
   private startTracking(): void {
