@@ -14,6 +14,8 @@ import { createInterface } from 'node:readline';
 import type { ClientKind, RoundResult } from './fast_source/client_process';
 import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import { showSpread, spreadOf, type Report } from './harness';
+import { dropCosts, showDropCost } from './fast_source/drop_cost';
+import { showWriteDecode, writeDecodeCosts } from './fast_source/write_decode';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
 const ROUNDS = 7;
@@ -122,6 +124,15 @@ export async function fastSourceBenchmark(): Promise<Report> {
           `ratio ${(wall.session.median / wall.bare.median).toFixed(2)}x; the feed held the shell ${showSpread(holds, 0)} times and dropped ${showSpread(dropped, 1)} MiB`,
       );
     }
+    // The session's view decodes writes, the reference packets: the sizes must cost the same per byte.
+    for (const decode of writeDecodeCosts()) {
+      const ratio = decode.writes.median / decode.packets.median;
+      const within = ratio <= GOAL;
+      met &&= within;
+      lines.push(`${showWriteDecode(decode)}, ratio ${ratio.toFixed(2)}x: ${within ? 'within goal' : 'OVER GOAL'}`);
+    }
+    // Reported, not judged: what a slow emulator's dropped lines cost the feed.
+    for (const drop of dropCosts()) lines.push(`${showDropCost(drop)}, ratio ${(drop.drop.median / drop.decode.median).toFixed(2)}x`);
     return {
       name:
         `shell output from a fast source (ssh2 server in its own process, no pty), the session with the terminal ` +

@@ -4,6 +4,7 @@
 // text would draw something the shell never printed; one that dropped a mode
 // or colour change, or held the shell back for good, would draw it wrong or not at all;
 // one that held or scanned while the emulator kept pace would slow every flood.
+import { Terminal } from '@xterm/headless';
 import * as fc from 'fast-check';
 
 import { TerminalFeed, type FeedLimits } from './terminal_feed';
@@ -35,6 +36,17 @@ function recordingFeed(feedLimits = limits) {
     }
   };
   return { feed, writes, clock, holds, drain };
+}
+
+/** Everything the emulator holds, scrollback and screen, with the cursor, after it parsed `text`. */
+async function drawnBy(text: string, rows: number, scrollback: number): Promise<string> {
+  const terminal = new Terminal({ cols: 80, rows, scrollback, allowProposedApi: true });
+  await new Promise<void>((resolve) => terminal.write(text, resolve));
+  const buffer = terminal.buffer.active;
+  const lines = Array.from({ length: buffer.length }, (_, row) => buffer.getLine(row)?.translateToString(true) ?? '');
+  const shown = `${lines.join('\n')}\ncursor ${buffer.cursorX},${buffer.cursorY}`;
+  terminal.dispose();
+  return shown;
 }
 
 describe('TerminalFeed', () => {
@@ -75,22 +87,24 @@ describe('TerminalFeed', () => {
   // In UTF-8 a C1 control is two bytes, 0xC2 then 0x80-0x9F; the same
   // 0x80-0x9F bytes inside other characters ("Ā", "€", "›") are plain text.
   it.each([
-    ['a CSI control (U+009B)', true, 'x\u009b1mbold\n'],
-    ['an OSC control (U+009D)', true, 'x\u009d0;title\u009c\n'],
-    ['characters with 0x80-0x9F among their bytes', false, 'x Ā € › ▓ 你\n'],
+    ['a CSI control (U+009B)', true, 'x\u009b1mbold\r\n'],
+    ['an OSC control (U+009D)', true, 'x\u009d0;title\u009c\r\n'],
+    ['characters with 0x80-0x9F among their bytes', false, 'x Ā € › ▓ 你\r\n'],
   ])('after the emulator falls behind, a line with %s is kept: %s', (_what, kept, line) => {
     const { feed, writes, clock, drain } = recordingFeed({ ...limits, maxWriteBytes: 1 << 20 });
     // Two writes out: what follows waits, where it may be dropped.
     feed.push('in flight\n');
     feed.push('in flight\n');
     clock.now = 100;
+    // The first line waiting always stays: it may finish a sequence the writes out began.
+    feed.push('first\r\n');
     feed.push(line);
-    for (let plain = 0; plain < 40; plain += 1) feed.push(`plain ${plain}\n`);
+    for (let plain = 0; plain < 40; plain += 1) feed.push(`plain ${plain}\r\n`);
     expect(feed.dropped).toBeGreaterThan(0);
     drain(100);
     const drawn = writes.map((write) => write.text).join('');
     expect(drawn.includes(line)).toBe(kept);
-    expect(drawn.endsWith('plain 39\n')).toBe(true);
+    expect(drawn.endsWith('plain 39\r\n')).toBe(true);
   });
 
   it('keeps a C1 control whose two bytes came in two chunks', () => {
@@ -109,14 +123,14 @@ describe('TerminalFeed', () => {
     const { feed, writes, clock, drain } = recordingFeed();
     feed.push('in flight');
     clock.now = 100;
-    for (let line = 0; line < 40; line += 1) feed.push(`line ${String(line).padStart(2, '0')}\n`);
+    for (let line = 0; line < 40; line += 1) feed.push(`line ${String(line).padStart(2, '0')}\r\n`);
     expect(feed.dropped).toBeGreaterThan(0);
     drain(100);
     expect(feed.idle).toBe(true);
     const after = writes.slice(2).map((write) => write.text).join('');
-    // From a line end, so the kept lines start on a line of their own.
-    expect(after).toMatch(/^\n/);
-    expect(after.endsWith('line 39\n')).toBe(true);
+    // Cut from line end to line end, so each kept line is whole and on a line of its own.
+    expect(after.split('\r\n')).toEqual([...after.split('\r\n').slice(0, -1).map((line) => expect.stringMatching(/^line \d\d$/)), '']);
+    expect(after.endsWith('line 39\r\n')).toBe(true);
     expect(after.split('\n').length - 1).toBeLessThanOrEqual(2 * limits.keepLines);
   });
 
@@ -125,7 +139,7 @@ describe('TerminalFeed', () => {
     feed.setScrollback(1000);
     feed.push('in flight');
     clock.now = 100;
-    for (let line = 0; line < 5000; line += 1) feed.push(`line ${line}\n`);
+    for (let line = 0; line < 5000; line += 1) feed.push(`line ${line}\r\n`);
     drain();
     const kept = writes.slice(2).map((write) => write.text).join('').split('\n').length - 1;
     // The scrollback, plus a screen's rows, at the least; never more than twice that held.
@@ -139,19 +153,80 @@ describe('TerminalFeed', () => {
     feed.push('in flight\n');
     clock.now = 100;
     feed.push('\x1b[?1049h');
-    for (let line = 0; line < 20; line += 1) feed.push(`\x1b[3${line % 8}mcolour ${line}\n`);
+    for (let line = 0; line < 20; line += 1) feed.push(`\x1b[3${line % 8}mcolour ${line}\r\n`);
     feed.push('\x1b[0m');
-    for (let line = 0; line < 40; line += 1) feed.push(`plain ${line}\n`);
+    for (let line = 0; line < 40; line += 1) feed.push(`plain ${line}\r\n`);
     expect(feed.dropped).toBeGreaterThan(0);
     drain(100);
     const drawn = writes.map((write) => write.text).join('');
     expect(drawn).toContain('\x1b[?1049h');
-    for (let line = 0; line < 20; line += 1) expect(drawn).toContain(`\x1b[3${line % 8}mcolour ${line}\n`);
+    for (let line = 0; line < 20; line += 1) expect(drawn).toContain(`\x1b[3${line % 8}mcolour ${line}\r\n`);
     expect(drawn).toContain('\x1b[0m');
     // The line the last change is on stays whole; the plain lines after it go.
-    expect(drawn).toContain('\x1b[0mplain 0\n');
-    expect(drawn).not.toContain('plain 1\n');
-    expect(drawn.endsWith('plain 39\n')).toBe(true);
+    expect(drawn).toContain('\x1b[0mplain 0\r\n');
+    expect(drawn).not.toContain('plain 1\r\n');
+    expect(drawn.endsWith('plain 39\r\n')).toBe(true);
+  });
+
+  // With `stty -onlcr` a line feed keeps the cursor's column, so the lines
+  // after a cut would start where the dropped ones left the cursor; and a cut
+  // that starts at a bare line feed carries the column of whatever was drawn
+  // before it (a prompt). Either way the emulator drew another screen.
+  it.each([
+    ['bare line feeds (stty -onlcr)', '$ ', (line: number) => `line ${line}\n`, false],
+    ['bare line feeds with a colour first', '\x1b[32m$ \x1b[0m', (line: number) => `entry ${line} `.repeat(line % 3) + '\n', false],
+    ['CR LF line ends after a prompt', '$ ', (line: number) => `line ${line}\r\n`, true],
+    ['CR LF line ends after a colour', '\x1b[1mbold\x1b[0m', (line: number) => `line ${line} `.repeat(line % 9) + '\r\n', true],
+  ])('drops only what leaves the same screen, with %s', async (_what, before, lineOf, drops) => {
+    const rows = 36;
+    const scrollback = 4;
+    const { feed, writes, clock, drain } = recordingFeed({ ...limits, keepLines: rows + scrollback, maxWriteBytes: 1 << 20 });
+    // Two writes out, the second ending mid-line; the lines wait behind them.
+    const all = ['welcome\r\n', before];
+    feed.push(all[0]!);
+    feed.push(all[1]!);
+    clock.now = 100;
+    // Up to a line that makes the feed drop (if it does), so that the first line kept is still on the screen.
+    for (let line = 0, drops = 0, dropped = 0; line < 1000 && drops < 3; line += 1) {
+      all.push(lineOf(line));
+      feed.push(all.at(-1)!);
+      if (feed.dropped > dropped) drops += 1;
+      dropped = feed.dropped;
+    }
+    all.push('$ ');
+    feed.push('$ ');
+    drain();
+    const fed = writes.map((write) => write.text).join('');
+    expect(await drawnBy(fed, rows, scrollback)).toBe(await drawnBy(all.join(''), rows, scrollback));
+    expect(feed.dropped > 0).toBe(drops);
+  });
+
+  // A backlog is megabytes while the emulator is far behind: joining it
+  // into one copy (and that again into another) at every cut made each
+  // dropped line cost more than drawing it would have.
+  it('cuts lines out of the backlog without copying it', () => {
+    const pushed = new Set<ArrayBufferLike>();
+    const written: Uint8Array[] = [];
+    const clock = { now: 0 };
+    const feed: TerminalFeed = new TerminalFeed(
+      { write: (_id, bytes) => void written.push(bytes), hold: () => undefined },
+      // Writes of one byte are never gathered: each is a view of what it was taken from.
+      { ...limits, maxWriteBytes: 1 },
+      { now: () => clock.now, later: (rest) => rest() },
+    );
+    const push = (text: string) => {
+      const bytes = encoder.encode(text);
+      pushed.add(bytes.buffer);
+      feed.push(bytes);
+    };
+    push('in flight\r\n');
+    push('in flight\r\n');
+    clock.now = 100;
+    for (let line = 0; line < 40; line += 1) push(`line ${String(line).padStart(2, '0')}\r\n`);
+    expect(feed.dropped).toBeGreaterThan(0);
+    for (let id = 1; !feed.idle && id < 10_000; id += 1) feed.written(id);
+    expect(written.length).toBeGreaterThan(2);
+    expect(written.filter((bytes) => !pushed.has(bytes.buffer))).toEqual([]);
   });
 
   it('holds the shell back while the emulator is far behind, and lets it go once it has caught up', () => {
@@ -206,6 +281,29 @@ describe('TerminalFeed', () => {
     feed.push('\x1b[1m');
     feed.push('y'.repeat(8 * limits.holdAboveBytes));
     expect(holds).toEqual([true]);
+  });
+
+  // On the web the emulator shares the thread with the SSH stream: a flood
+  // delays every acknowledgement, and judging the emulator by that alone made
+  // the feed scan and drop for an emulator that parses in no time.
+  it('drops nothing for an emulator that parses fast, however late its acknowledgements come', () => {
+    const { feed, writes, clock } = recordingFeed({ ...limits, holdAboveBytes: 256 });
+    feed.push('first line\r\n');
+    feed.written(writes[0]!.id, 0);
+    feed.push('in flight\r\n');
+    feed.push('in flight\r\n');
+    clock.now = 100;
+    for (let line = 0; line < 40; line += 1) feed.push(`line ${line}\r\n`);
+    expect(feed.dropped).toBe(0);
+    // The same backlog for an emulator that took its time over the first write does drop.
+    const slow = recordingFeed({ ...limits, holdAboveBytes: 256 });
+    slow.feed.push('first line\r\n');
+    slow.feed.written(slow.writes[0]!.id, 30);
+    slow.feed.push('in flight\r\n');
+    slow.feed.push('in flight\r\n');
+    slow.clock.now = 100;
+    for (let line = 0; line < 40; line += 1) slow.feed.push(`line ${line}\r\n`);
+    expect(slow.feed.dropped).toBeGreaterThan(0);
   });
 
   it('gives the page a rest after a write the emulator took long over, then goes on', () => {

@@ -1,3 +1,5 @@
+import { BytePieces } from './byte_pieces';
+
 /** Where the feed's writes go: the emulator, which acknowledges each once it has parsed it. */
 export interface FeedSink {
   /** UTF-8 bytes, to be decoded as one stream: a write may end inside a character that the next one finishes. */
@@ -12,7 +14,11 @@ export interface FeedLimits {
   /** ...and while it parses fast, as long as what is in flight would take it at most `queueMs`. */
   readonly fastInFlight: number;
   readonly queueMs: number;
-  /** The largest single write, so one message across the webview bridge stays small. */
+  /**
+   * The largest single write, so one message across the webview bridge stays
+   * small, and its text below the engine's large-object size (a larger string
+   * is mapped on its own and costs the view more per byte to decode).
+   */
   readonly maxWriteBytes: number;
   /**
    * Plain lines held back beyond which the oldest go: with the emulator's
@@ -39,9 +45,10 @@ const SCREEN_ROWS = 200;
 
 export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
-  fastInFlight: 8,
+  // Up to 2 MiB in flight to a fast emulator.
+  fastInFlight: 32,
   queueMs: 50,
-  maxWriteBytes: 256 * 1024,
+  maxWriteBytes: 64 * 1024,
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveBytes: 1024 * 1024,
   releaseBelowBytes: 256 * 1024,
@@ -61,11 +68,38 @@ const realTimer: FeedTimer = {
 };
 
 const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+/** No byte: what comes before the first one. */
+const NONE = -1;
 
-function countLines(bytes: Uint8Array, from = 0): number {
+/**
+ * The CR LF line ends whose LF is at `from` or after; `before` is the byte
+ * ahead of `bytes[0]`. Only there may lines be cut out: after a CR the cursor
+ * is in the first column whatever came before, while a bare LF (`stty
+ * -onlcr`) keeps the column that the dropped text would have moved.
+ */
+function countLineEnds(bytes: Uint8Array, from: number, before: number): number {
   let count = 0;
-  for (let at = bytes.indexOf(LINE_FEED, from); at !== -1; at = bytes.indexOf(LINE_FEED, at + 1)) count += 1;
+  for (let at = bytes.indexOf(LINE_FEED, from); at !== -1; at = bytes.indexOf(LINE_FEED, at + 1)) {
+    if ((at === 0 ? before : bytes[at - 1]) === CARRIAGE_RETURN) count += 1;
+  }
   return count;
+}
+
+/** Where the CR of the last CR LF that starts after `floor` and ends before `end` is, or -1. */
+function lastLineEnd(bytes: BytePieces, floor: number, end: number): number {
+  for (let at = bytes.lastIndexOf(LINE_FEED, end - 1); at > floor + 1; at = bytes.lastIndexOf(LINE_FEED, at - 1)) {
+    if (bytes.at(at - 1) === CARRIAGE_RETURN) return at - 1;
+  }
+  return -1;
+}
+
+/** Where the CR of the first CR LF at or after `from` is, or -1. */
+function firstLineEnd(bytes: BytePieces, from: number): number {
+  for (let at = bytes.indexOf(LINE_FEED, from + 1); at !== -1; at = bytes.indexOf(LINE_FEED, at + 1)) {
+    if (bytes.at(at - 1) === CARRIAGE_RETURN) return at - 1;
+  }
+  return -1;
 }
 
 // ESC and the charset shifts (single bytes), and the C1 controls (0xC2 then
@@ -111,8 +145,11 @@ export class TerminalFeed {
   private tracking = false;
   /** Bytes from the start of `pending` to just past its last state-changing character. */
   private stateBytes = 0;
-  /** Lines of `pending` after that character: the ones that may be dropped. */
+  /** CR LF line ends of `pending` after that character: where lines may be cut out. */
   private plainLines = 0;
+  /** The last byte handed to the emulator, and the last pushed: what a line end may begin with. */
+  private lastTaken = NONE;
+  private lastPushed = NONE;
   private readonly inFlight = new Map<number, { readonly sentAt: number; readonly bytes: number }>();
   private inFlightBytes = 0;
   private nextId = 1;
@@ -147,10 +184,12 @@ export class TerminalFeed {
   push(output: Uint8Array | string): void {
     const bytes = typeof output === 'string' ? encoder.encode(output) : output;
     if (bytes.length === 0) return;
+    const before = this.pendingBytes === 0 ? this.lastTaken : this.lastPushed;
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
-    if (this.tracking) this.track(bytes, this.pendingBytes - bytes.length);
-    else if (this.farBehind()) this.startTracking();
+    this.lastPushed = bytes[bytes.length - 1]!;
+    if (this.tracking) this.track(bytes, this.pendingBytes - bytes.length, before);
+    else if (this.farBehind() && this.slowToParse()) this.startTracking();
     if (this.tracking && this.plainLines > 2 * this.limits.keepLines) this.dropOldest();
     this.pump();
     this.checkPressure();
@@ -210,25 +249,42 @@ export class TerminalFeed {
     return false;
   }
 
+  /**
+   * Whether lines are worth dropping: the emulator would take longer than a
+   * quick write to parse what waits, by the pace its acknowledgements gave
+   * (unknown counts as slow). An emulator whose acknowledgements come late
+   * only because the thread was busy with the shell's output is not slow.
+   */
+  private slowToParse(): boolean {
+    const behind = this.pendingBytes + this.inFlightBytes;
+    if (this.bytesPerMs === undefined || behind > MEMORY_BOUND * this.limits.holdAboveBytes) return true;
+    return behind / this.bytesPerMs > this.limits.busyMs;
+  }
+
   private startTracking(): void {
     this.tracking = true;
     this.stateBytes = 0;
     this.plainLines = 0;
     let offset = 0;
+    let before = this.lastTaken;
     for (const bytes of this.pending) {
-      this.track(bytes, offset);
+      this.track(bytes, offset, before);
       offset += bytes.length;
+      before = bytes[bytes.length - 1]!;
     }
   }
 
-  /** Learns the lines and the last state change of `bytes`, which start `offset` bytes into `pending`. */
-  private track(bytes: Uint8Array, offset: number): void {
+  /**
+   * Learns the line ends and the last state change of `bytes`, which start
+   * `offset` bytes into `pending`, after the byte `before`.
+   */
+  private track(bytes: Uint8Array, offset: number, before: number): void {
     const stateEnd = stateChangeEnd(bytes);
     if (stateEnd > 0) {
       this.stateBytes = offset + stateEnd;
-      this.plainLines = countLines(bytes, stateEnd);
+      this.plainLines = countLineEnds(bytes, stateEnd, before);
     } else {
-      this.plainLines += countLines(bytes);
+      this.plainLines += countLineEnds(bytes, 0, before);
     }
   }
 
@@ -293,40 +349,40 @@ export class TerminalFeed {
       if (this.stateBytes >= taken.length) {
         this.stateBytes -= taken.length;
       } else {
-        this.plainLines -= countLines(taken, this.stateBytes);
+        this.plainLines -= countLineEnds(taken, this.stateBytes, this.lastTaken);
         this.stateBytes = 0;
       }
     }
+    this.lastTaken = taken[taken.length - 1]!;
     return taken;
   }
 
-  /** Keeps the newest `keepLines` plain lines, and everything up to the last state-changing character. */
+  /**
+   * Keeps the newest `keepLines` lines, and everything up to the last
+   * state-changing character. The text cut out runs from one CR LF to
+   * another, so the emulator is left as it would have been, but for lines
+   * scrolled out of its reach.
+   */
   private dropOldest(): void {
-    const all = concat(this.pending, this.pendingBytes);
+    const all = new BytePieces(this.pending);
     // The line end after the last state change: what comes before it stays.
-    const floor = this.stateBytes === 0 ? 0 : all.indexOf(LINE_FEED, this.stateBytes);
+    const floor = firstLineEnd(all, this.stateBytes);
     if (floor === -1) return;
-    let cut = all.length;
-    for (let lines = 0; lines < this.limits.keepLines && cut > floor; lines += 1) cut = all.lastIndexOf(LINE_FEED, cut - 1);
+    let newest = all.length;
+    for (let lines = 0; lines < this.limits.keepLines && newest > floor; lines += 1) newest = all.lastIndexOf(LINE_FEED, newest - 1);
+    const cut = lastLineEnd(all, floor, newest + 1);
     if (cut <= floor) return;
-    // Both ends are line ends: the kept lines start on a line of their own.
-    const kept = new Uint8Array(floor + all.length - cut);
-    kept.set(all.subarray(0, floor));
-    kept.set(all.subarray(cut), floor);
-    this.pending = [kept];
+    const after = all.views(cut, all.length);
+    this.pending = [...all.views(0, floor), ...after];
     this.droppedBytes += cut - floor;
-    this.pendingBytes = kept.length;
-    this.plainLines = countLines(kept, floor);
+    this.pendingBytes = all.length - (cut - floor);
+    // The kept lines start at the cut's CR: no LF there waits on a CR before it.
+    let plainLines = 0;
+    let before = NONE;
+    for (const bytes of after) {
+      plainLines += countLineEnds(bytes, 0, before);
+      before = bytes[bytes.length - 1]!;
+    }
+    this.plainLines = plainLines;
   }
-}
-
-function concat(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0] as Uint8Array;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    all.set(piece, at);
-    at += piece.length;
-  }
-  return all;
 }

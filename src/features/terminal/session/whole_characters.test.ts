@@ -64,6 +64,20 @@ describe('wholeCharacterPieces', () => {
     );
   });
 
+  // A flood of UTF-8 cuts nearly every packet inside a character: a fresh
+  // buffer per packet for the joined piece cost more than decoding it.
+  it('joins waiting characters to a flood\'s chunks without a buffer per chunk', () => {
+    const text = 'Привет, мир ─ 你好 ─ 😀\r\n'.repeat(20_000);
+    const bytes = new TextEncoder().encode(text);
+    const pieces = wholeCharacterPieces();
+    const chunks = chunked(bytes, [4095]);
+    const made = chunks.map((chunk) => pieces(chunk));
+    expect(new TextDecoder().decode(Uint8Array.from(made.flatMap((piece) => [...piece])))).toBe(text);
+    const joined = made.filter((piece, i) => piece.buffer !== chunks[i]!.buffer);
+    expect(joined.length).toBeGreaterThan(chunks.length / 5);
+    expect(new Set(joined.map((piece) => piece.buffer)).size).toBeLessThanOrEqual(Math.ceil(bytes.length / (64 * 1024)));
+  });
+
   it.each([
     ['a two-byte character', [[0x61, 0xc3], [0xa9, 0x62]], ['a', 'éb']],
     ['a four-byte character in three chunks', [[0xf0, 0x9f], [0x98], [0x80]], ['', '', '😀']],

@@ -39,6 +39,29 @@ function openCharacterStart(bytes: Uint8Array, end: number): number {
 
 const REPLACEMENT = [0xef, 0xbf, 0xbd] as const;
 
+/** Room for many chunks at once: one allocation serves a run of them. */
+const SLAB_BYTES = 256 * 1024;
+
+/**
+ * Fresh bytes carved one after another out of larger blocks, so that joining
+ * a waiting character to each chunk of a flood does not allocate per chunk.
+ * Space once handed out is never handed out again.
+ */
+function slabCarver(): (length: number) => Uint8Array {
+  let slab = new Uint8Array(0);
+  let used = 0;
+  return (length) => {
+    if (length > SLAB_BYTES / 4) return new Uint8Array(length);
+    if (used + length > slab.length) {
+      slab = new Uint8Array(SLAB_BYTES);
+      used = 0;
+    }
+    const carved = slab.subarray(used, used + length);
+    used += length;
+    return carved;
+  };
+}
+
 /**
  * One byte stream cut into pieces of whole characters: each chunk's
  * unfinished character waits and goes at the front of the next chunk's
@@ -47,17 +70,18 @@ const REPLACEMENT = [0xef, 0xbf, 0xbd] as const;
  */
 export function wholeCharacterPieces(): (chunk: Uint8Array) => Uint8Array {
   let waiting: Uint8Array | undefined;
+  const carve = slabCarver();
   return (chunk) => {
     let bytes = chunk;
     if (waiting !== undefined) {
-      bytes = new Uint8Array(waiting.length + chunk.length);
+      bytes = carve(waiting.length + chunk.length);
       bytes.set(waiting);
       bytes.set(chunk, waiting.length);
       waiting = undefined;
     }
     const end = openCharacterStart(bytes, bytes.length);
     if (end === bytes.length) return bytes;
-    waiting = bytes.slice(end);
+    waiting = bytes.subarray(end);
     // A character left unfinished before the waiting one ends at its lead
     // byte: the stream's decoder makes it one U+FFFD, which the piece must
     // hold in its place, for a decoder alone would wait on for more.
