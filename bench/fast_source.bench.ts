@@ -12,10 +12,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { ClientKind, RoundResult } from './fast_source/client_process';
-import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
-import { showSpread, spreadOf, type Report } from './harness';
 import { dropCosts, showDropCost } from './fast_source/drop_cost';
+import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flood';
 import { showWriteDecode, writeDecodeCosts } from './fast_source/write_decode';
+import { showSpread, spreadOf, type Report } from './harness';
 
 const TSX = join(__dirname, '../node_modules/.bin/tsx');
 const ROUNDS = 7;

@@ -129,7 +129,7 @@ describe('TerminalFeed', () => {
     expect(feed.idle).toBe(true);
     const after = writes.slice(2).map((write) => write.text).join('');
     // Cut from line end to line end, so each kept line is whole and on a line of its own.
-    expect(after.split('\r\n')).toEqual([...after.split('\r\n').slice(0, -1).map((line) => expect.stringMatching(/^line \d\d$/)), '']);
+    expect(after.split('\r\n')).toEqual([...after.split('\r\n').slice(0, -1).map(() => expect.stringMatching(/^line \d\d$/)), '']);
     expect(after.endsWith('line 39\r\n')).toBe(true);
     expect(after.split('\n').length - 1).toBeLessThanOrEqual(2 * limits.keepLines);
   });
