@@ -3,6 +3,7 @@ import { showSpread, spreadOf, type Comparison, type Report } from './harness';
 import { profileListBenchmark } from './profile_list.bench';
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { fastSourceBenchmark } from './fast_source.bench';
+import { hostileSequencesBenchmark } from './hostile_sequences.bench';
 import { hotPathsBenchmark } from './hot_paths.bench';
 import { outputRoadBenchmark } from './output_road.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
@@ -18,6 +19,7 @@ const benchmarks: Readonly<Record<string, () => Promise<Comparison | Report>>> =
   sessionLatency: sessionLatencyBenchmark,
   terminalOutput: terminalOutputBenchmark,
   terminalChromium: terminalChromiumBenchmark,
+  hostileSequences: hostileSequencesBenchmark,
   terminalRoad: terminalRoadBenchmark,
   socketWrites: socketWritesBenchmark,
   deviceReceive: deviceReceiveBenchmark,
