@@ -22,8 +22,6 @@ import {
 } from './ssh_layer';
 import { ssh2Layer } from './ssh2_layer';
 
-jest.setTimeout(20_000);
-
 const PASSWORD = 'correct horse battery staple';
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 
