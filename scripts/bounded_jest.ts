@@ -19,7 +19,7 @@ const given = process.argv.slice(2);
 // Jest's results come through a pipe here: keep their colours for a terminal.
 const args = process.stderr.isTTY && !given.some((arg) => arg.startsWith('--color')) ? [...given, '--colors'] : given;
 
-/** Every suite of this run, once per project that runs it, as Jest names them in its results. */
+/** Every suite file of this run (listed once, though two projects may run it). */
 function suitesOfRun(): string[] {
   const listed = spawnSync(jest, [...given, '--listTests', '--json'], { cwd: projectRoot, encoding: 'utf8' });
   if (listed.status !== 0) return [];
@@ -39,6 +39,13 @@ function signalGroup(leader: number, signal: NodeJS.Signals): void {
 }
 
 function main(): void {
+  // A watch never ends and may sit silent for good: no bound.
+  const watching = given.some((arg) => arg === '--watch' || arg === '--watchAll');
+  if (watching) {
+    const watch = spawnSync(jest, given, { cwd: projectRoot, stdio: 'inherit' });
+    process.exitCode = watch.status ?? 1;
+    return;
+  }
   const suites = suitesOfRun();
   const reported: string[] = [];
   // Its own process group: stopping it stops its workers and whatever they started.
