@@ -23,6 +23,12 @@ const keyboardControllerStandIn = {
   '^react-native-keyboard-controller$': '<rootDir>/src/test_support/keyboard_controller_stand_in.tsx',
 };
 
+// One time-out per project for every test and hook, sized for a machine at a
+// load of 30-65 on 8 cores: what each step waits for bounds it long before.
+// Jest's own `testTimeout` is one for all projects; this setup sets the project's.
+const projectTimeout = '<rootDir>/src/test_support/project_timeout.ts';
+const timeoutOf = (ms) => ({ globals: { testTimeoutMs: ms } });
+
 const withEsm = (patterns) =>
   patterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
@@ -48,6 +54,9 @@ const deviceProject = (platform) => ({
   moduleNameMapper: alias,
   // As index.ts does before anything else.
   setupFiles: ['<rootDir>/src/features/terminal/ssh/device/install_device_globals'],
+  // Starting a server process and loading the SSH graph as Metro transforms it.
+  ...timeoutOf(60_000),
+  setupFilesAfterEnv: [projectTimeout],
 });
 
 module.exports = {
@@ -55,12 +64,15 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo', '<rootDir>/plugins'],
+      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo', '<rootDir>/plugins', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper: alias,
+      // Real SSH servers, OpenSSH's sign-in and the demo's shells.
+      ...timeoutOf(60_000),
+      setupFilesAfterEnv: [projectTimeout],
     },
     deviceProject('android'),
     deviceProject('ios'),
@@ -73,7 +85,9 @@ module.exports = {
       // The app's own files resolve to their Node twins; packages as the preset has them.
       resolver: '<rootDir>/src/test_support/node_twin_resolver.js',
       moduleNameMapper: { ...terminalViewStandIn, ...keyboardControllerStandIn, ...expoPreset.moduleNameMapper, ...alias },
-      setupFilesAfterEnv: ['<rootDir>/src/test_support/ui_setup.ts'],
+      // The first render of the whole app, in a worker while every other worker is busy too.
+      ...timeoutOf(120_000),
+      setupFilesAfterEnv: [projectTimeout, '<rootDir>/src/test_support/ui_setup.ts'],
     },
   ],
 };

@@ -20,6 +20,8 @@ const loadedByPath = [
   // The device run's resolvers, environment and Hermes bundle name these.
   'src/test_support/device_imitation/**/*.{ts,js}',
   'src/test_support/ssh2_server_process.ts',
+  // The bounded runner's test starts Jest on this fixture.
+  'scripts/fixtures/held_worker/*.js',
 ];
 
 // A platform seam's twins each export the object that `satisfies` its

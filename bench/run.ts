@@ -2,6 +2,7 @@
 import { deviceReceiveBenchmark } from './device_receive.bench';
 import { fastSourceBenchmark } from './fast_source.bench';
 import { showSpread, spreadOf, type Comparison, type Report } from './harness';
+import { hostileSequencesBenchmark } from './hostile_sequences.bench';
 import { hotPathsBenchmark } from './hot_paths.bench';
 import { outputRoadBenchmark } from './output_road.bench';
 import { profileListBenchmark } from './profile_list.bench';
@@ -18,6 +19,7 @@ const benchmarks: Readonly<Record<string, () => Promise<Comparison | Report>>> =
   sessionLatency: sessionLatencyBenchmark,
   terminalOutput: terminalOutputBenchmark,
   terminalChromium: terminalChromiumBenchmark,
+  hostileSequences: hostileSequencesBenchmark,
   terminalRoad: terminalRoadBenchmark,
   socketWrites: socketWritesBenchmark,
   deviceReceive: deviceReceiveBenchmark,

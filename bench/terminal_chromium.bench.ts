@@ -39,7 +39,7 @@ export function floodOutput(): { text: string; bytes: number } {
   return { text: lines.join(''), bytes };
 }
 
-async function bundlePage(): Promise<string> {
+export async function bundlePage(): Promise<string> {
   const root = resolve(__dirname, '..');
   const result = await build({
     entryPoints: [resolve(__dirname, 'terminal_chromium', 'page.tsx')],

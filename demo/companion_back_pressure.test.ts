@@ -12,8 +12,6 @@ import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_s
 import { startCompanion, type Companion } from './companion_server';
 import { eventually, openRawPage } from './raw_page';
 
-jest.setTimeout(60_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'secret';

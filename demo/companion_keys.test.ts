@@ -21,8 +21,6 @@ import { wsCompanionLink } from '@/test_support/ws_companion_link';
 import { startCompanion, type Companion } from './companion_server';
 import { eventually } from './raw_page';
 
-jest.setTimeout(60_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43211';
 const PASSPHRASE = 'passphrase of the page';

@@ -11,8 +11,6 @@ import { startSilentListener, type SilentListener } from '@/test_support/silent_
 import { startCompanion, type Companion } from './companion_server';
 import { eventually, openRawPage, type RawPage } from './raw_page';
 
-jest.setTimeout(30_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 // Long enough that only the page leaving can end the attempt within the test.

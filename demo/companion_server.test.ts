@@ -19,8 +19,6 @@ import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_s
 
 import { startCompanion, type Companion } from './companion_server';
 
-jest.setTimeout(20_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 

@@ -7,8 +7,6 @@ import { Client, type ClientChannel } from 'ssh2';
 
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
 
-jest.setTimeout(20_000);
-
 let demo: DemoSshServer;
 
 beforeAll(async () => {

@@ -10,8 +10,6 @@ import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { startRememberedDemoSshServer, type RememberedDemoSshServer } from './demo_ssh_state';
 
-jest.setTimeout(20_000);
-
 let folder: ReturnType<typeof makeTempFolder>;
 const running: RememberedDemoSshServer[] = [];
 let squatter: Server | undefined;

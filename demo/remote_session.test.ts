@@ -26,8 +26,6 @@ import { startCompanion, type Companion } from './companion_server';
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
 import { eventually } from './raw_page';
 
-jest.setTimeout(30_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'Pässwörd-7f3a9c';

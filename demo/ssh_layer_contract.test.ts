@@ -33,8 +33,6 @@ import { wsCompanionLink } from '@/test_support/ws_companion_link';
 import { startCompanion, type Companion } from './companion_server';
 import { eventually } from './raw_page';
 
-jest.setTimeout(30_000);
-
 const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'Pässwörd-7f3a9c';

@@ -17,8 +17,6 @@ const withSupportedLocales = require('./with_supported_locales') as (
 
 const projectRoot = resolve(__dirname, '..');
 
-jest.setTimeout(60_000);
-
 /** The app config after every plugin, as a prebuild would write Info.plist and AndroidManifest.xml. */
 function introspectedConfig() {
   const run = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {

@@ -11,9 +11,6 @@ import { editConnectionPath, push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 
-// The first render of the whole app is slow on a busy machine; the steps are bounded by what they wait for.
-jest.setTimeout(30_000);
-
 // No row that the store accepts breaks the real drawing, so the drawing is
 // made to break for one marked value of a stored row.
 const brokenIcon = '💥';

@@ -9,9 +9,6 @@ import { renderApp } from '@/test_support/render_app';
 
 import { buildTheme } from './theme';
 
-// The first render of the whole app is slow on a busy machine; the steps are bounded by what they wait for.
-jest.setTimeout(30_000);
-
 type Scheme = 'light' | 'dark';
 
 // The device's setting, changeable while the app runs.

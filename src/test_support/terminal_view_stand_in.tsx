@@ -11,6 +11,7 @@ import { Terminal } from '@xterm/headless';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Text } from 'react-native';
 
+import { installEmulatorLimits } from '@/features/terminal/presentation/emulator_limits';
 import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import { pastedText } from '@/features/terminal/presentation/paste_rule';
@@ -62,7 +63,12 @@ function proxyInto(page: RefObject<TerminalViewHandle | undefined>, registered: 
 }
 
 export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps) {
-  const [terminal] = useState(() => new Terminal({ cols: COLS, rows: ROWS, allowProposedApi: true }));
+  const [terminal] = useState(() => {
+    const emulator = new Terminal({ cols: COLS, rows: ROWS, allowProposedApi: true });
+    // As the view bounds what the server's sequences may cost.
+    installEmulatorLimits(emulator);
+    return emulator;
+  });
   const [lines, setLines] = useState<readonly string[]>([]);
   const latest = useRef(props);
   useLayoutEffect(() => {

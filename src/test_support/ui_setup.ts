@@ -1,10 +1,6 @@
 import { emptyNativeClipboard } from './native_clipboard_stand_in';
 import { resetSoftKeyboard } from './soft_keyboard';
 
-// The first render of the whole app in a worker is slow while every other
-// worker is busy too; each step is still bounded by what it waits for.
-jest.setTimeout(30_000);
-
 // Icon fonts load asynchronously; a load finishing after a test's last act()
 // would warn. Fonts count as loaded at once instead.
 jest.mock('expo-font', () => {

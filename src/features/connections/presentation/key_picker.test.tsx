@@ -18,8 +18,6 @@ import { renderApp } from '@/test_support/render_app';
 import { makeTempFolder } from '@/test_support/temp_folder';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
 
-jest.setTimeout(60_000);
-
 type App = ReturnType<typeof renderApp>;
 
 // Only keeps a broken run from hanging; it measures nothing.

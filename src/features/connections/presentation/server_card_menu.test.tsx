@@ -12,9 +12,6 @@ import { keepNativeAnimationTime } from '@/test_support/timed_native_animations'
 
 import { connectionRepositoryProvider, invalidateConnectionList } from '../data/connection_providers';
 
-// The first render of the whole app is slow on a busy machine; the steps are bounded by what they wait for.
-jest.setTimeout(30_000);
-
 beforeEach(keepNativeAnimationTime);
 
 /**

@@ -13,11 +13,8 @@ import { fingerprintOfPublicKey, makeKeyFile, publicKeyOf, type KeyFile, type Ke
 import { authorizeKeys, createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
-const HOOK_TIMEOUT_MS = 60_000;
 const CONNECT_TIMEOUT_SECONDS = 10;
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
-jest.setTimeout(60_000);
 
 /** Signs in with the key alone (no password is offered) and runs one command. */
 async function signInWith(port: number, username: string, hostFingerprint: string, privateKey: string, passphrase?: string) {
@@ -63,12 +60,12 @@ describeWithOpenSsh('key sign-in on the device', () => {
     files = new Map(specs.map(([name, spec]) => [name, { spec, file: makeKeyFile(work.path, spec) }]));
     user = createTestUser('device-keys');
     sshd = await startOpenSsh({ allowUser: user.username, authorizedKeys: [...files.values()].map(({ file }) => file.publicKey) });
-  }, HOOK_TIMEOUT_MS);
+  });
   afterAll(async () => {
     await sshd?.stop();
     user?.remove();
     work?.remove();
-  }, HOOK_TIMEOUT_MS);
+  });
 
   it.each(specs.map(([name]) => name))('reads an imported %s key and signs in with it', async (name) => {
     const { spec, file } = files.get(name)!;

@@ -21,8 +21,6 @@ import { DatabaseKeyRepository } from './database_key_repository';
 import { KeyStore } from './key_store';
 import { SecretVault } from './secret_vault';
 
-jest.setTimeout(60_000);
-
 let documents: ReturnType<typeof makeTempFolder>;
 let secrets: ReturnType<typeof makeTempFolder>;
 let work: ReturnType<typeof makeTempFolder>;

@@ -18,8 +18,6 @@ import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { keyProblemMessages } from '../domain/ssh_key';
 
-jest.setTimeout(30_000);
-
 let work: ReturnType<typeof makeTempFolder>;
 beforeEach(() => {
   work = makeTempFolder('vantrel-ui-keys-');

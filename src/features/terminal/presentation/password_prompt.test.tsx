@@ -7,9 +7,6 @@ import { push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 
-// The first render of the whole app is slow on a busy machine; the steps are bounded by what they wait for.
-jest.setTimeout(30_000);
-
 it('names the password field after the account it logs in to', async () => {
   const app = renderApp();
   await act(() => app.scope.read(connectionRepositoryProvider).save(makeProfile({ id: 'nas', name: 'NAS', host: 'nas', username: 'me' })));

@@ -18,8 +18,6 @@ import { TerminalFeed } from './terminal_feed';
 import { toViewBytes } from './view_bytes';
 import { viewOutputDecoder } from './view_output_decoder';
 
-jest.setTimeout(30_000);
-
 const PASSWORD = 'Pässwörd-0e7b';
 const BOUND_MS = 10_000;
 

@@ -16,8 +16,6 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
 
-jest.setTimeout(60_000);
-
 // Only keeps a broken run from hanging; it measures nothing.
 const BOUND_MS = 20_000;
 const eventually = <T,>(get: () => T): Promise<T> => waitFor(get, { timeout: BOUND_MS });
@@ -29,11 +27,11 @@ describeWithOpenSsh('pasting into bash with bracketed paste on', () => {
   beforeAll(async () => {
     user = createTestUser('paste');
     sshd = await startOpenSsh({ allowUser: user.username });
-  }, 60_000);
+  });
   afterAll(async () => {
     await sshd?.stop();
     user?.remove();
-  }, 60_000);
+  });
 
   const marker = `/tmp/vantrel-paste-${randomBytes(6).toString('hex')}`;
   afterEach(() => rmSync(marker, { force: true }));

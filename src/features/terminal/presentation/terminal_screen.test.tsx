@@ -27,8 +27,6 @@ import { stackRouteNames } from '@/test_support/router_state';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 import { holdPageLoads } from '@/test_support/terminal_view_stand_in';
 
-jest.setTimeout(30_000);
-
 // React Native's own AppState over a stand-in for its native side, so that the
 // screen hears the app leave and return the way a phone tells it.
 jest.unmock('react-native/Libraries/AppState/AppState');

@@ -15,8 +15,6 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { hideKeyboard, showKeyboard } from '@/test_support/soft_keyboard';
 
-jest.setTimeout(30_000);
-
 const KEYBOARD = 300;
 const INSET = 34;
 // Where the app bar and the status strip end; the console reaches the screen's bottom edge.

@@ -12,6 +12,7 @@ import { Terminal } from '@xterm/xterm';
 import { useDOMImperativeHandle, type DOMImperativeFactory, type DOMProps } from 'expo/dom';
 import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 'react';
 
+import { installEmulatorLimits } from './emulator_limits';
 import { extraKeySequence } from './extra_keys';
 import { ParseClock } from './parse_clock';
 import { needsPasteConfirmation, pastedText } from './paste_rule';
@@ -111,6 +112,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       cursorBlink: true,
       theme: colors,
     });
+    installEmulatorLimits(term);
     const fitAddon = new FitAddon();
     term.loadAddon(fitAddon);
     term.loadAddon(new Unicode11Addon());

@@ -13,8 +13,6 @@ import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 import { failureDescriptions } from '../ssh/ssh_layer';
 
-jest.setTimeout(60_000);
-
 describeWithDropbear('signing in with a saved key against dropbear', () => {
   let user: TestUser & { remove(): void };
   let server: DropbearServer;

@@ -17,8 +17,6 @@ import { trustLoopbackServer } from '@/test_support/trusted_host';
 import { failureDescriptions } from '../ssh/ssh_layer';
 import { keyMessages, passphraseRequest, wrongPassphrase } from './session_messages';
 
-jest.setTimeout(60_000);
-
 const PASSPHRASE = 'a passphrase of the test';
 
 describeWithOpenSsh('signing in with a saved key against OpenSSH', () => {

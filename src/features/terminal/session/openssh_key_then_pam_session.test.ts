@@ -15,8 +15,6 @@ import { trustLoopbackServer } from '@/test_support/trusted_host';
 import { failureDescriptions } from '../ssh/ssh_layer';
 import { sessionMessages } from './session_messages';
 
-jest.setTimeout(60_000);
-
 describeWithOpenSsh('a key, then the password through PAM, against OpenSSH', () => {
   let user: TestUser & { remove(): void };
   let sshd: OpenSshServer;

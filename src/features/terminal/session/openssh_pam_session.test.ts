@@ -9,8 +9,6 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
 
-jest.setTimeout(30_000);
-
 const AUTH_FAILED = 'Authentication failed. Check the username and password.';
 
 describeWithOpenSsh('a session against OpenSSH with PAM only', () => {

@@ -14,8 +14,6 @@ import {
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld, until, type SessionWorld } from '@/test_support/session_world';
 
-jest.setTimeout(30_000);
-
 describeWithOpenSsh('a session against OpenSSH', () => {
   const keyTypes: readonly HostKeyType[] = ['ed25519', 'rsa', 'ecdsa'];
   let user: TestUser & { remove(): void };

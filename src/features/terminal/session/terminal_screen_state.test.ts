@@ -14,8 +14,6 @@ import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/t
 
 import type { TerminalScreenState } from './terminal_screen_state';
 
-jest.setTimeout(20_000);
-
 const PASSWORD = 'Pässwörd-7f3a9c';
 const AUTH_FAILED = 'Authentication failed. Check the username and password.';
 

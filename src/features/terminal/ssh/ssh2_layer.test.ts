@@ -23,8 +23,6 @@ import {
   type SshClientOptions,
 } from './ssh_layer';
 
-jest.setTimeout(20_000);
-
 const PASSWORD = 'correct horse battery staple';
 const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
 

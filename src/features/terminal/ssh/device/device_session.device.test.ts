@@ -33,8 +33,6 @@ const PTY = { terminalType: 'xterm-256color', columns: 80, rows: 24, widthPixels
 const CONNECT_TIMEOUT_SECONDS = 10;
 // Also the bound on a check's answer; wide enough for a login on a busy machine.
 const CHECK_SECONDS = 3;
-/** Room for a busy machine in the hooks that start servers and users. */
-const HOOK_TIMEOUT_MS = 60_000;
 
 /** How each platform's socket library words a reset it heard on a read. */
 const resetReason = {
@@ -141,7 +139,7 @@ describe('against ssh2 server', () => {
     });
     const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string];
     address = JSON.parse(line);
-  }, HOOK_TIMEOUT_MS);
+  });
   afterAll(() => {
     server.stdin?.end();
   });
@@ -233,11 +231,11 @@ describeWithOpenSsh('against OpenSSH', () => {
   beforeAll(async () => {
     user = createTestUser('device');
     sshd = await startOpenSsh({ allowUser: user.username });
-  }, HOOK_TIMEOUT_MS);
+  });
   afterAll(async () => {
     await sshd?.stop();
     user?.remove();
-  }, HOOK_TIMEOUT_MS);
+  });
 
   const ed25519 = () => sshd.hostKeys.find((key) => key.type === 'ed25519')!.fingerprint;
 
@@ -306,5 +304,5 @@ describeWithOpenSsh('against OpenSSH offering one algorithm of each kind', () =>
     } finally {
       await sshd.stop();
     }
-  }, 60_000);
+  });
 });
