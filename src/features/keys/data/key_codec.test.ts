@@ -2,7 +2,7 @@
 // keep it, or the new key cannot be read back or used.
 import { utils } from 'ssh2';
 
-import { keyCodec } from './key_codec';
+import { keyCodec } from '@/features/keys/data/key_codec';
 
 const MAX_KEYS = 6000; // about 23 keys with a leading zero are expected among these
 
