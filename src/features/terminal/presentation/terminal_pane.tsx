@@ -7,6 +7,7 @@ import { toViewBytes } from '@/features/terminal/presentation/view_bytes';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
 import { outputPlaceholder } from './output_view';
+import { terminalDomOptions } from './terminal_dom_options';
 import { TerminalFeed } from './terminal_feed';
 import type { TerminalViewCalls } from './terminal_view_calls';
 import { terminalColors, type TerminalViewHandle } from './terminal_view_contract';
@@ -112,7 +113,7 @@ export const TerminalPane = memo(function TerminalPane({
         onCopy={onCopy}
         onFocusChange={onFocusChange}
         onFontSize={onFontSize}
-        dom={domOptions}
+        dom={terminalDomOptions}
       />
       {empty ? (
         <Text style={styles.placeholder} pointerEvents="none">
@@ -122,16 +123,6 @@ export const TerminalPane = memo(function TerminalPane({
     </View>
   );
 });
-
-// react-native-webview, the webview that Expo names for this SDK, rather than Expo's own.
-const domOptions = Object.freeze({
-  useExpoDOMWebView: false,
-  scrollEnabled: false,
-  bounces: false,
-  overScrollMode: 'never',
-  keyboardDisplayRequiresUserAction: false,
-  hideKeyboardAccessoryView: true,
-} as const);
 
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: terminalColors.background, overflow: 'hidden' },
