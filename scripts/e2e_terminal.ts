@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { DemoStack } from '../demo/demo_stack';
 
+import { findAndLinks } from './e2e_find_links';
 import { phoneViewport, type Browser } from './web_server';
 
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
@@ -450,6 +451,7 @@ async function travelTerminal(
     await pasteLines(road, page);
     await extraKeyKeepsFocus(road, page);
     await plainText(road, page);
+    await findAndLinks(road);
     await largerText(road, page);
 }
 

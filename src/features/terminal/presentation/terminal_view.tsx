@@ -19,6 +19,8 @@ import { fitInputToSoftKeyboards } from './soft_keyboard_input';
 import { terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
 import { usePasteGuard } from './use_paste_guard';
 import { useTerminalFitting } from './use_terminal_fitting';
+import { useTerminalLinks } from './use_terminal_links';
+import { useTerminalSearch, type ScrollbackSearch } from './use_terminal_search';
 import { useTouchGestures } from './use_touch_gestures';
 import { viewOutputDecoder } from './view_output_decoder';
 
@@ -45,12 +47,20 @@ export interface TerminalViewProps {
   readonly onFocusChange: (focused: boolean) => Promise<void> | void;
   /** A pinch asked for another font size. */
   readonly onFontSize: (size: number) => Promise<void> | void;
+  /** A link the user activated, as the program or the text named it: the screen decides. Without it links do nothing. */
+  readonly onOpenLink?: (uri: string) => Promise<void> | void;
+  /** The search's active match (from 0, -1 for none) and how many there are. */
+  readonly onFindResult?: (index: number, count: number) => Promise<void> | void;
   readonly ref?: Ref<TerminalViewHandle | null>;
   readonly dom?: DOMProps;
 }
 
 /** The screen's handle on the view; arguments are re-read as the JSON values they crossed as. */
-function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<TerminalViewProps, 'ref'>>): TerminalViewHandle {
+function handleOf(
+  terminal: RefObject<Terminal | null>,
+  search: RefObject<ScrollbackSearch | null>,
+  latest: RefObject<Omit<TerminalViewProps, 'ref'>>,
+): TerminalViewHandle {
   const parseClock = new ParseClock();
   const decode = viewOutputDecoder();
   return {
@@ -72,6 +82,11 @@ function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<T
       const text = terminal.current?.getSelection() ?? '';
       if (text !== '') void latest.current.onCopy(text);
     },
+    find: (request) => search.current?.find(request),
+    clearFind: () => {
+      search.current?.clear();
+      terminal.current?.clearSelection();
+    },
   };
 }
 
@@ -80,6 +95,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const terminal = useRef<Terminal | null>(null);
   const fit = useRef<FitAddon | null>(null);
+  const search = useRef<ScrollbackSearch | null>(null);
   // The newest props, for listeners made once.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -89,7 +105,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
   // Expo types a handle as taking any JSON; ours names what each call carries.
   useDOMImperativeHandle(
     ref as unknown as Ref<DOMImperativeFactory>,
-    () => handleOf(terminal, latest) as unknown as DOMImperativeFactory,
+    () => handleOf(terminal, search, latest) as unknown as DOMImperativeFactory,
     [],
   );
 
@@ -138,6 +154,8 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
   usePasteGuard(host, terminal, latest);
   useTerminalFitting(host, terminal, fit, latest, fontSize);
   useTouchGestures(host, terminal, latest);
+  useTerminalLinks(terminal, latest);
+  useTerminalSearch(terminal, search, latest);
   // Last: everything above is listening when the screen starts writing.
   useEffect(() => {
     if (terminal.current) void latest.current.onReady();
