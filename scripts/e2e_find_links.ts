@@ -18,10 +18,10 @@ const timeout = 30_000;
 const detected = 'https://example.test/a?b=c';
 const named = 'https://example.test/osc8-target?from=terminal';
 
-/** The middle of `text` where the emulator draws it, for the mouse. */
+/** The middle of `text` where the emulator last draws it (output, not the command that printed it), for the mouse. */
 async function pointAt(page: Page, text: string): Promise<{ x: number; y: number }> {
   const point = await page.evaluate((wanted) => {
-    for (const row of document.querySelectorAll('.xterm-rows > div')) {
+    for (const row of [...document.querySelectorAll('.xterm-rows > div')].reverse()) {
       const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const at = (node.textContent ?? '').indexOf(wanted);
@@ -62,7 +62,7 @@ async function find(road: RoadSteps): Promise<void> {
   );
   const inColour = (colour: string) => painted.filter(([, background]) => background === colour).map(([text]) => text).join('');
   const active = inColour('rgb(90, 110, 140)');
-  const other = inColour('rgb(58, 74, 100)');
+  const other = inColour('rgb(122, 95, 0)');
   if (active.toLowerCase() !== 'find-me' || other.toLowerCase() !== 'find-me') {
     throw new Error(`Find drew "${active}" as the active match and "${other}" as the other; find-me in each expected.`);
   }
@@ -82,13 +82,19 @@ async function links(road: RoadSteps): Promise<void> {
   page.context().on('request', (request) => {
     if (request.url().startsWith('https://example.test/')) opened.push(request.url());
   });
-  const dialog = page.getByRole('dialog');
+  // The question: the innermost element that holds its title and its buttons.
+  const dialog = page
+    .locator('div', { has: page.getByText('Open this link?', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Cancel', exact: true }) })
+    .last();
 
   await clickText(page, detected);
   await dialog.getByText(detected, { exact: true }).waitFor({ state: 'visible', timeout });
   await road.shot('link_question');
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout });
+  await page.getByText('Open this link?', { exact: true }).waitFor({ state: 'hidden', timeout });
+  // The question's backdrop fades out over the terminal: a click during that lands on it.
+  await page.waitForTimeout(600);
 
   await clickText(page, 'osc8-label');
   await dialog.getByText(named, { exact: true }).waitFor({ state: 'visible', timeout });

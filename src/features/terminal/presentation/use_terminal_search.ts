@@ -8,10 +8,11 @@ interface SearchProps {
   readonly onFindResult?: (index: number, count: number) => Promise<void> | void;
 }
 
-// The search addon takes #RRGGBB colours only.
+// The search addon takes #RRGGBB colours only. The active match is selected, and the
+// DOM renderer draws it in the selection's colour: the others stand apart in amber.
 const highlight = Object.freeze({
-  matchBackground: '#3A4A64',
-  matchOverviewRuler: '#3A4A64',
+  matchBackground: '#7A5F00',
+  matchOverviewRuler: '#7A5F00',
   activeMatchBackground: '#B8860B',
   activeMatchColorOverviewRuler: '#B8860B',
 });
