@@ -43,6 +43,7 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       port: options.webPort ?? 0,
       // Until the companion runs the page carries no address, and the app says it cannot reach one.
       indexHtml: (html) => (address ? withCompanion(html, address) : html),
+      connectTo: () => (address ? [new URL(address.url).origin] : []),
     });
     started.push(web);
     const companion: Companion = await startCompanion({ token, allowedOrigin: web.origin });

@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { pagePolicy } from './page_policy';
+
 export const webRoot = resolve(__dirname, '..', 'dist', 'web');
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -45,6 +47,8 @@ export interface ServeOptions {
    * is served only under its own host name, never a rebound one, and never cached.
    */
   readonly indexHtml?: (html: string) => string;
+  /** Origins beyond its own that the page may connect to, asked at each request (the companion starts later). */
+  readonly connectTo?: () => readonly string[];
 }
 
 type Resolved = { readonly ok: true; readonly file: string } | { readonly ok: false; readonly status: 400 };
@@ -62,8 +66,10 @@ function resolveFile(root: string, url: string | undefined): Resolved {
   return { ok: true, file: isFile(asked) ? asked : join(root, 'index.html') };
 }
 
-// The page carries the companion's token: no other site may frame it and steer its clicks.
-const pageHeaders = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
+// The page carries the companion's token: no other site may frame it and steer its clicks,
+// and its scripts reach only its own origin and the companion.
+const pageHeaders = (connectTo: readonly string[]) =>
+  ({ 'content-security-policy': pagePolicy(connectTo), 'x-frame-options': 'DENY' }) as const;
 
 function plain(response: ServerResponse, status: number, text: string, headers: Readonly<Record<string, string>> = {}) {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers });
@@ -75,7 +81,7 @@ function plain(response: ServerResponse, status: number, text: string, headers: 
  * process, so nothing a request carries may throw out of here.
  */
 export async function serveWebBuild(options: ServeOptions = {}): Promise<WebServer> {
-  const { indexHtml } = options;
+  const { indexHtml, connectTo = () => [] } = options;
   const root = resolve(options.root ?? webRoot);
   let host = '';
   const index = join(root, 'index.html');
@@ -87,13 +93,14 @@ export async function serveWebBuild(options: ServeOptions = {}): Promise<WebServ
     if (!resolved.ok) return plain(response, resolved.status, 'Bad request.\n');
     const { file } = resolved;
     const type = contentTypes[extname(file)] ?? 'application/octet-stream';
-    const headers = file === index ? { 'content-type': type, ...pageHeaders } : { 'content-type': type };
+    // A worker takes its policy from its own script's answer: every file carries it.
+    const headers = { 'content-type': type, ...pageHeaders(connectTo()) };
     if (indexHtml === undefined || file !== index) {
       response.writeHead(200, headers);
       response.end(readFileSync(file));
       return;
     }
-    if (request.headers.host !== host) return plain(response, 403, `Open http://${host}/ instead.\n`, pageHeaders);
+    if (request.headers.host !== host) return plain(response, 403, `Open http://${host}/ instead.\n`, pageHeaders([]));
     response.writeHead(200, { ...headers, 'cache-control': 'no-store' });
     response.end(indexHtml(readFileSync(file, 'utf8')));
   };

@@ -134,6 +134,8 @@ async function checkUnder(platform: HostPlatform, browser: Browser, pageFile: st
       onFocusChange: noop,
       onFontSize: noop,
       onCopy: noop,
+      onOpenLink: noop,
+      onFindResult: noop,
     };
     const host = new DomHost(platform, props);
     const bridge = await attachWebViewBridge(platform, context, page, host.webViewProps());

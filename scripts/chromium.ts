@@ -25,6 +25,8 @@ export function findOnPath(names: readonly string[]): string {
 export interface Browser {
   /** A fresh context: its own profile folder, so its own browser storage and database. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** What the pages' content security policy refused so far, as Chromium reported it. */
+  readonly policyViolations: readonly string[];
   close(): Promise<void>;
 }
 
@@ -48,9 +50,14 @@ export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promi
 /** Headless Chromium whose contexts may only reach the given origins. */
 export async function launchChromium(...origins: readonly string[]): Promise<Browser> {
   const browser = await launchHeadlessChromium();
+  const policyViolations: string[] = [];
   return {
+    policyViolations,
     async newContext(options = {}) {
       const context = await browser.newContext({ viewport: phoneViewport, ...options });
+      context.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       // The app must need nothing beyond its own build.
       await context.route('**/*', (route) =>
         origins.some((origin) => route.request().url().startsWith(`${origin}/`)) ? route.continue() : route.abort(),

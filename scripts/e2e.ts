@@ -196,6 +196,10 @@ async function main(): Promise<void> {
         console.log(`Every screen's controls named, a long failure kept in its card, ${scheme}:`);
         await walkScreens(browser, stack.origin, scheme);
       }
+      // The page's policy must allow everything the app itself does.
+      if (browser.policyViolations.length > 0) {
+        throw new Error(`The page's content security policy refused:\n${browser.policyViolations.join('\n')}`);
+      }
     } finally {
       await browser.close();
     }

@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { DemoStack } from '../demo/demo_stack';
 import { phoneViewport, type Browser } from './chromium';
+import { findAndLinks } from './e2e_find_links';
 
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
 const timeout = 30_000;
@@ -449,6 +450,7 @@ async function travelTerminal(
     await pasteLines(road, page);
     await extraKeyKeepsFocus(road, page);
     await plainText(road, page);
+    await findAndLinks(road);
     await largerText(road, page);
 }
 

@@ -1,15 +1,39 @@
 // Opens the exported web build in headless Chromium and checks that the app
 // starts (the home page's title shows, its SQLite build loads an empty list,
 // the page reports no error) without loading the licence list, which comes
-// only with its page, and that a deep link is routed in the browser too.
+// only with its page, that its policy refuses an injected script and a
+// connection elsewhere, and that a deep link is routed in the browser too.
 // Usage: npm run export:web && npm run smoke:web [-- screenshot.png]
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import { assertWebBuild, serveWebBuild } from '../demo/web_server';
 import { launchChromium } from './chromium';
 
 const expectedText = 'Vantrel SSH';
+
+/** An injected script does not run, and the page's own scripts cannot connect elsewhere. */
+async function refusesInjection(page: Page): Promise<void> {
+  const injected = await page
+    .addScriptTag({ content: 'window.__injected = true;' })
+    .then(() => page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected === true))
+    .catch(() => false);
+  if (injected) throw new Error('An inline script injected into the page ran.');
+  const refused = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective), { once: true });
+        try {
+          new WebSocket('ws://127.0.0.1:9/');
+        } catch {
+          resolve('connect-src');
+        }
+      }),
+  );
+  if (refused !== 'connect-src') throw new Error(`A connection elsewhere was not refused by the page's policy (${refused}).`);
+}
 
 async function main(): Promise<void> {
   assertWebBuild();
@@ -40,6 +64,7 @@ async function main(): Promise<void> {
     const title = await page.title();
     if (title !== expectedText) throw new Error(`Page title is "${title}", not "${expectedText}".`);
     if (licenceChunks().length > 0) throw new Error(`The start loaded the licence list: ${licenceChunks().join(', ')}`);
+    await refusesInjection(page);
 
     await page.goto(`${origin}/settings/licenses`);
     await page.getByPlaceholder('Search packages').waitFor({ state: 'visible', timeout: 60_000 });

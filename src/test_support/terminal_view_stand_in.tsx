@@ -7,6 +7,11 @@
 // at the first render and left there, with every method undefined until the
 // page has registered its handle a tick after mounting (just before it calls
 // onReady), and each call crossing as JSON to run in the page a tick later.
+//
+// The headless build has no selection, decorations or link providers, which
+// xterm.js's search and links need: a search here counts the matches in the
+// screen's lines, and a press on an http(s) address in a line activates it.
+// Chromium shows the real ones.
 import { Terminal } from '@xterm/headless';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Text } from 'react-native';
@@ -16,7 +21,7 @@ import { extraKeySequence } from '@/features/terminal/presentation/extra_keys';
 import { ParseClock } from '@/features/terminal/presentation/parse_clock';
 import { pastedText } from '@/features/terminal/presentation/paste_rule';
 import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
-import type { TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
+import type { FindRequest, TerminalViewHandle } from '@/features/terminal/presentation/terminal_view_contract';
 import { viewOutputDecoder } from '@/features/terminal/presentation/view_output_decoder';
 
 const COLS = 80;
@@ -31,6 +36,32 @@ export function holdPageLoads(): () => void {
     release = resolve;
   });
   return () => release();
+}
+
+const ADDRESS = /https?:\/\/[^\s"'<>]+/g;
+
+/** A line as text, its web addresses pressable. */
+function LineText({ line, onOpenLink }: { readonly line: string; readonly onOpenLink: (uri: string) => void }) {
+  const parts: React.ReactNode[] = [];
+  let at = 0;
+  for (const match of line.matchAll(ADDRESS)) {
+    const address = match[0];
+    parts.push(line.slice(at, match.index), <Text key={match.index} role="link" onPress={() => onOpenLink(address)}>{address}</Text>);
+    at = match.index + address.length;
+  }
+  parts.push(line.slice(at));
+  return <>{parts}</>;
+}
+
+/** Where each match of the request starts, in reading order. */
+function matchesIn(lines: readonly string[], request: FindRequest): readonly string[] {
+  const fold = (text: string) => (request.caseSensitive ? text : text.toLowerCase());
+  const wanted = fold(request.text);
+  const found: string[] = [];
+  lines.forEach((line, row) => {
+    for (let at = fold(line).indexOf(wanted); wanted !== '' && at >= 0; at = fold(line).indexOf(wanted, at + 1)) found.push(`${row}:${at}`);
+  });
+  return found;
 }
 
 function screenLines(terminal: Terminal): string[] {
@@ -80,6 +111,7 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
   const registered = useRef<readonly string[]>([]);
   // A long press on a line selects it, as on the phone.
   const selection = useRef('');
+  const activeMatch = useRef(-1);
 
   // While rendering, as Expo's DOM wrapper does: the screen holds the proxy before the page has anything.
   // eslint-disable-next-line react-hooks/refs -- the wrapper's own order is what this imitates
@@ -112,6 +144,18 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
       copySelection: () => {
         if (selection.current !== '') void latest.current.onCopy(selection.current);
       },
+      find: (request) => {
+        const found = matchesIn(screenLines(terminal), request);
+        const active = activeMatch.current;
+        if (found.length === 0) activeMatch.current = -1;
+        else if (request.incremental) activeMatch.current = Math.min(Math.max(active, 0), found.length - 1);
+        else if (request.direction === 'previous') activeMatch.current = active <= 0 ? found.length - 1 : active - 1;
+        else activeMatch.current = (active + 1) % found.length;
+        void latest.current.onFindResult?.(activeMatch.current, found.length);
+      },
+      clearFind: () => {
+        activeMatch.current = -1;
+      },
     };
     void pageLoads
       .then(() => new Promise((loaded) => setTimeout(loaded, 0)))
@@ -139,7 +183,8 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
             selection.current = line;
           }}
         >
-          {row === 0 ? line : `\n${line}`}
+          {row === 0 ? null : '\n'}
+          <LineText line={line} onOpenLink={(uri) => void latest.current.onOpenLink?.(uri)} />
         </Text>
       ))}
     </Text>

@@ -10,7 +10,7 @@ it('keeps a leading zero byte of a new ed25519 public key', async () => {
   let withLeadingZero = 0;
   for (let made = 0; made < MAX_KEYS && withLeadingZero === 0; made += 1) {
     const privateKey = await keyCodec.generateEd25519();
-    const reading = await keyCodec.read(privateKey);
+    const reading = await keyCodec.read(privateKey, undefined);
     expect(reading).toMatchObject({ ok: true, facts: { type: 'ssh-ed25519' } });
     const key = utils.parseKey(privateKey);
     if (key instanceof Error || Array.isArray(key)) throw new Error('ssh2 did not read its own key');

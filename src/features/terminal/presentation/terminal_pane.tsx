@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 // Through the alias: the ui Jest project, which cannot run a webview, maps it to a stand-in.
@@ -6,10 +6,13 @@ import TerminalView from '@/features/terminal/presentation/terminal_view';
 import { toViewBytes } from '@/features/terminal/presentation/view_bytes';
 
 import type { TerminalScreenState } from '../session/terminal_screen_state';
+import { FindBar } from './find_bar';
 import { outputPlaceholder } from './output_view';
+import { terminalDomOptions } from './terminal_dom_options';
 import { TerminalFeed } from './terminal_feed';
 import type { TerminalViewCalls } from './terminal_view_calls';
-import { terminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { terminalColors, type FindRequest, type FindResult, type TerminalViewHandle } from './terminal_view_contract';
+import { useLinkOpening } from './use_link_opening';
 
 interface TerminalPaneProps {
   readonly controller: TerminalScreenState;
@@ -23,6 +26,11 @@ interface TerminalPaneProps {
   readonly onFocusChange: (focused: boolean) => void;
   readonly onPasteRequest: (text: string) => void;
   readonly onCopy: (text: string) => void;
+  /** The find bar shows over the terminal. */
+  readonly finding: boolean;
+  readonly onFindClose: () => void;
+  /** A short message for the user (a link that cannot open). */
+  readonly notify: (text: string) => void;
 }
 
 const bytesOf = (binary: string) => Uint8Array.from(binary, (character) => character.charCodeAt(0) & 0xff);
@@ -45,6 +53,9 @@ export const TerminalPane = memo(function TerminalPane({
   onFocusChange,
   onPasteRequest,
   onCopy,
+  finding,
+  onFindClose,
+  notify,
 }: TerminalPaneProps) {
   // One per view: Expo makes its proxy into a page only for an empty ref.
   const view = useRef<TerminalViewHandle | null>(null);
@@ -86,18 +97,35 @@ export const TerminalPane = memo(function TerminalPane({
     [controller, calls],
   );
 
+  const [findResult, setFindResult] = useState<FindResult>();
+  const links = useLinkOpening(notify);
   const actions = useMemo(
     () => ({
       onInput: (data: string) => controller.sendText(data),
       onBinary: (data: string) => controller.sendBytes(bytesOf(data)),
       onGrid: (cols: number, rows: number) => controller.resize(cols, rows),
       onWritten: (id: number, parseMs: number) => feedRef.current?.written(id, parseMs),
+      onFindResult: (index: number, count: number) => setFindResult({ index: Number(index), count: Number(count) }),
     }),
     [controller],
   );
+  const find = useCallback(
+    (request: FindRequest) => {
+      if (request.text === '') setFindResult(undefined);
+      calls.find(request);
+    },
+    [calls],
+  );
+  const closeFind = useCallback(() => {
+    calls.clearFind();
+    setFindResult(undefined);
+    onFindClose();
+  }, [calls, onFindClose]);
 
-  return (
-    <View style={styles.pane} testID="terminal-output">
+  // The same element while its props hold: the find bar and the link question change
+  // this pane, and on phones every render of the view crosses into the webview.
+  const terminalView = useMemo(
+    () => (
       <TerminalView
         ref={view}
         fontSize={fontSize}
@@ -112,29 +140,35 @@ export const TerminalPane = memo(function TerminalPane({
         onCopy={onCopy}
         onFocusChange={onFocusChange}
         onFontSize={onFontSize}
-        dom={domOptions}
+        onOpenLink={links.open}
+        onFindResult={actions.onFindResult}
+        dom={terminalDomOptions}
       />
+    ),
+    [fontSize, scrollback, onReady, actions, onPasteRequest, onCopy, onFocusChange, onFontSize, links.open],
+  );
+
+  return (
+    <View style={styles.pane} testID="terminal-output">
+      {terminalView}
       {empty ? (
         <Text style={styles.placeholder} pointerEvents="none">
           {outputPlaceholder}
         </Text>
       ) : null}
+      {finding ? (
+        <View style={styles.find}>
+          <FindBar result={findResult} onFind={find} onClose={closeFind} />
+        </View>
+      ) : null}
+      {links.view}
     </View>
   );
 });
 
-// react-native-webview, the webview that Expo names for this SDK, rather than Expo's own.
-const domOptions = Object.freeze({
-  useExpoDOMWebView: false,
-  scrollEnabled: false,
-  bounces: false,
-  overScrollMode: 'never',
-  keyboardDisplayRequiresUserAction: false,
-  hideKeyboardAccessoryView: true,
-} as const);
-
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: terminalColors.background, overflow: 'hidden' },
+  find: { position: 'absolute', top: 4, left: 4, right: 4 },
   placeholder: {
     position: 'absolute',
     top: 10,

@@ -94,6 +94,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
+  const [finding, setFinding] = useState(false);
   const menu = useMenuState();
   const pasteDialog = useConfirmDialog();
   const notice = useTransientMessage();
@@ -131,6 +132,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   );
   const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
+  const closeFind = useCallback(() => setFinding(false), []);
   const hideMenu = menu.hide;
   const menuActions = useMemo(() => {
     const closeMenuThen = (action: () => void) => {
@@ -139,6 +141,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     };
     return {
       togglePlain: () => closeMenuThen(() => setPlainText((shown) => !shown)),
+      find: () => closeMenuThen(() => setFinding(true)),
       copy: () => closeMenuThen(() => terminal.copySelection()),
       paste: () => closeMenuThen(clipboard.paste),
       larger: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size + FONT_STEP))),
@@ -169,6 +172,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
             accessibilityState={{ checked: plainText }}
             onPress={menuActions.togglePlain}
           />
+          <Menu.Item title="Find" leadingIcon="magnify" onPress={menuActions.find} />
           <Menu.Item title="Copy" leadingIcon="content-copy" onPress={menuActions.copy} />
           <Menu.Item title="Paste" leadingIcon="content-paste" onPress={menuActions.paste} />
           <Menu.Item
@@ -252,6 +256,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
               onFocusChange={onTerminalFocus}
               onPasteRequest={onPasteRequest}
               onCopy={clipboard.copy}
+              finding={finding}
+              onFindClose={closeFind}
+              notify={notice.show}
             />
           </PartErrorBoundary>
           {plainText ? (

@@ -15,9 +15,14 @@ import { useEffect, useLayoutEffect, useRef, type Ref, type RefObject } from 're
 import { installEmulatorLimits } from './emulator_limits';
 import { extraKeySequence } from './extra_keys';
 import { ParseClock } from './parse_clock';
-import { needsPasteConfirmation, pastedText } from './paste_rule';
+import { pastedText } from './paste_rule';
 import { fitInputToSoftKeyboards } from './soft_keyboard_input';
-import { clampFontSize, terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { terminalFont, type TerminalColors, type TerminalViewHandle } from './terminal_view_contract';
+import { usePasteGuard } from './use_paste_guard';
+import { useTerminalFitting } from './use_terminal_fitting';
+import { useTerminalLinks } from './use_terminal_links';
+import { useTerminalSearch, type ScrollbackSearch } from './use_terminal_search';
+import { useTouchGestures } from './use_touch_gestures';
 import { viewOutputDecoder } from './view_output_decoder';
 
 export interface TerminalViewProps {
@@ -43,20 +48,20 @@ export interface TerminalViewProps {
   readonly onFocusChange: (focused: boolean) => Promise<void> | void;
   /** A pinch asked for another font size. */
   readonly onFontSize: (size: number) => Promise<void> | void;
+  /** A link the user activated, as the program or the text named it: the screen decides. Without it links do nothing. */
+  readonly onOpenLink?: (uri: string) => Promise<void> | void;
+  /** The search's active match (from 0, -1 for none) and how many there are. */
+  readonly onFindResult?: (index: number, count: number) => Promise<void> | void;
   readonly ref?: Ref<TerminalViewHandle | null>;
   readonly dom?: DOMProps;
 }
 
-const LONG_PRESS_MS = 500;
-const TOUCH_SLOP_PX = 10;
-
-const distance = (touches: TouchList) => {
-  const [a, b] = [touches[0], touches[1]];
-  return a && b ? Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) : 0;
-};
-
 /** The screen's handle on the view; arguments are re-read as the JSON values they crossed as. */
-function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<TerminalViewProps, 'ref'>>): TerminalViewHandle {
+function handleOf(
+  terminal: RefObject<Terminal | null>,
+  search: RefObject<ScrollbackSearch | null>,
+  latest: RefObject<Omit<TerminalViewProps, 'ref'>>,
+): TerminalViewHandle {
   const parseClock = new ParseClock();
   const decode = viewOutputDecoder();
   return {
@@ -78,6 +83,11 @@ function handleOf(terminal: RefObject<Terminal | null>, latest: RefObject<Omit<T
       const text = terminal.current?.getSelection() ?? '';
       if (text !== '') void latest.current.onCopy(text);
     },
+    find: (request) => search.current?.find(request),
+    clearFind: () => {
+      search.current?.clear();
+      terminal.current?.clearSelection();
+    },
   };
 }
 
@@ -86,6 +96,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const terminal = useRef<Terminal | null>(null);
   const fit = useRef<FitAddon | null>(null);
+  const search = useRef<ScrollbackSearch | null>(null);
   // The newest props, for listeners made once.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -95,7 +106,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
   // Expo types a handle as taking any JSON; ours names what each call carries.
   useDOMImperativeHandle(
     ref as unknown as Ref<DOMImperativeFactory>,
-    () => handleOf(terminal, latest) as unknown as DOMImperativeFactory,
+    () => handleOf(terminal, search, latest) as unknown as DOMImperativeFactory,
     [],
   );
 
@@ -132,95 +143,7 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
     const blurred = () => void latest.current.onFocusChange(false);
     textarea?.addEventListener('focus', focused);
     textarea?.addEventListener('blur', blurred);
-
-    // Multi-line text waits for the screen's confirmation; a single line goes at once; both as text only.
-    const onPaste = (event: ClipboardEvent) => {
-      const text = pastedText(event.clipboardData?.getData('text/plain') ?? '');
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (needsPasteConfirmation(text)) void latest.current.onPasteRequest(text);
-      else term.paste(text);
-    };
-    element.addEventListener('paste', onPaste, true);
-
-    const refit = () => {
-      const buffer = term.buffer.active;
-      const atBottom = buffer.viewportY >= buffer.baseY;
-      try {
-        fitAddon.fit();
-      } catch {
-        // Not laid out yet (zero size): the next resize fits.
-      }
-      // A shrinking view keeps the newest line in sight.
-      if (atBottom) term.scrollToBottom();
-    };
-    let frame = 0;
-    const observer = new ResizeObserver(() => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(refit);
-    });
-    observer.observe(element);
-    refit();
-    void latest.current.onGrid(term.cols, term.rows);
-
-    const touch = {
-      pinchStart: 0,
-      pinchFont: fontSize,
-      pressTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-      x: 0,
-      y: 0,
-    };
-    const cancelPress = () => {
-      if (touch.pressTimer !== undefined) clearTimeout(touch.pressTimer);
-      touch.pressTimer = undefined;
-    };
-    const onTouchStart = (event: TouchEvent) => {
-      cancelPress();
-      if (event.touches.length === 2) {
-        touch.pinchStart = distance(event.touches);
-        touch.pinchFont = term.options.fontSize ?? fontSize;
-        return;
-      }
-      const first = event.touches[0];
-      if (event.touches.length !== 1 || !first) return;
-      touch.x = first.clientX;
-      touch.y = first.clientY;
-      // A long press selects the line under the finger, ready to copy.
-      touch.pressTimer = setTimeout(() => {
-        touch.pressTimer = undefined;
-        const rect = element.getBoundingClientRect();
-        const row = Math.floor(((touch.y - rect.top) / rect.height) * term.rows);
-        const line = term.buffer.active.viewportY + Math.max(0, Math.min(term.rows - 1, row));
-        term.selectLines(line, line);
-      }, LONG_PRESS_MS);
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const first = event.touches[0];
-      if (first && Math.hypot(first.clientX - touch.x, first.clientY - touch.y) > TOUCH_SLOP_PX) cancelPress();
-      if (event.touches.length !== 2 || touch.pinchStart === 0) return;
-      event.preventDefault();
-      const size = clampFontSize(touch.pinchFont * (distance(event.touches) / touch.pinchStart));
-      if (size !== term.options.fontSize) void latest.current.onFontSize(size);
-    };
-    const onTouchEnd = () => {
-      cancelPress();
-      touch.pinchStart = 0;
-    };
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', onTouchEnd);
-    element.addEventListener('touchcancel', onTouchEnd);
-
-    void latest.current.onReady();
     return () => {
-      cancelPress();
-      cancelAnimationFrame(frame);
-      observer.disconnect();
-      element.removeEventListener('paste', onPaste, true);
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', onTouchEnd);
-      element.removeEventListener('touchcancel', onTouchEnd);
       textarea?.removeEventListener('focus', focused);
       textarea?.removeEventListener('blur', blurred);
       unfitInput();
@@ -230,18 +153,15 @@ export default function TerminalView({ ref, ...props }: TerminalViewProps) {
       term.dispose();
     };
   }, []);
-
-  // A new font size changes the grid: fit again, and the shell hears of it through onResize.
+  usePasteGuard(host, terminal, latest);
+  useTerminalFitting(host, terminal, fit, latest, fontSize);
+  useTouchGestures(host, terminal, latest);
+  useTerminalLinks(terminal, latest);
+  useTerminalSearch(terminal, search, latest);
+  // Last: everything above is listening when the screen starts writing.
   useEffect(() => {
-    const term = terminal.current;
-    if (!term || term.options.fontSize === fontSize) return;
-    term.options.fontSize = fontSize;
-    try {
-      fit.current?.fit();
-    } catch {
-      // Not laid out yet.
-    }
-  }, [fontSize]);
+    if (terminal.current) void latest.current.onReady();
+  }, []);
 
   useEffect(() => {
     if (terminal.current) terminal.current.options.theme = colors;

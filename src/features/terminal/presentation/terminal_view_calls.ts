@@ -1,6 +1,6 @@
 import type { RefObject } from 'react';
 
-import type { TerminalViewHandle, ViewBytes } from './terminal_view_contract';
+import type { FindRequest, TerminalViewHandle, ViewBytes } from './terminal_view_contract';
 
 type ViewRef = RefObject<TerminalViewHandle | null>;
 
@@ -54,6 +54,15 @@ export class TerminalViewCalls {
 
   copySelection(): void {
     this.send({ method: 'copySelection', run: (handle) => handle.copySelection() }, 'drop');
+  }
+
+  /** A view not yet up has nothing to search. */
+  find(request: FindRequest): void {
+    this.send({ method: 'find', run: (handle) => handle.find(request) }, 'drop');
+  }
+
+  clearFind(): void {
+    this.send({ method: 'clearFind', run: (handle) => handle.clearFind() }, 'drop');
   }
 
   private callable(method: keyof TerminalViewHandle): TerminalViewHandle | undefined {

@@ -36,6 +36,25 @@ export interface TerminalViewHandle {
   focus(): void;
   /** Hands the selected text, if any, to onCopy. */
   copySelection(): void;
+  /** Moves to a match of the request's text in the scrollback, every match highlighted; onFindResult says where. */
+  find(request: FindRequest): void;
+  /** Ends a search: no match stays highlighted. */
+  clearFind(): void;
+}
+
+/** One step of a search in the scrollback. */
+export interface FindRequest {
+  readonly text: string;
+  readonly direction: 'next' | 'previous';
+  readonly caseSensitive: boolean;
+  /** Typing on: the match under the cursor stays while it still matches. */
+  readonly incremental: boolean;
+}
+
+/** Where a search stands: the active match (from 0; -1 when none, or too many to count) of `count`. */
+export interface FindResult {
+  readonly index: number;
+  readonly count: number;
 }
 
 export const fontSizeLimits = Object.freeze({ min: 8, initial: 14, max: 32 });
