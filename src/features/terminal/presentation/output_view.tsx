@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,26 +14,28 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { OutputSnapshot, StateSource } from '../session/terminal_screen_state';
 import { FrameCoalescedSnapshot } from './frame_coalesced_snapshot';
+import { readableOutput } from './readable_output';
 
 export const outputPlaceholder = 'Waiting for connection...\n';
 
 const FONT_SIZE = 14;
 
 interface OutputViewProps {
+  /** The output exactly as it came; the view shows what a reader would copy of it. */
   readonly text: string;
   /** A new value asks for a jump to the end once the frame showing the new text is drawn. */
   readonly scrollToEndRequest: number;
 }
 
 // Every chunk brings a new text; it reaches the one Text through context, so
-// the scroll view around it is not drawn again per chunk.
-const OutputTextContext = createContext('');
+// the scroll view around it is not drawn again per chunk. Undefined while nothing came.
+const OutputTextContext = createContext<string | undefined>(undefined);
 
 function OutputText() {
   const text = useContext(OutputTextContext);
   return (
     <Text style={styles.text} selectable={false} testID="terminal-output">
-      {text === '' ? outputPlaceholder : text}
+      {text ?? outputPlaceholder}
     </Text>
   );
 }
@@ -47,6 +50,7 @@ const Scroller = memo(function Scroller({
   return (
     <ScrollView
       ref={scroll}
+      testID="plain-output"
       style={styles.view}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -57,7 +61,7 @@ const Scroller = memo(function Scroller({
   );
 });
 
-/** The shell's output as plain text: nothing is interpreted, the newest text kept in view. */
+/** The shell's output as plain text, its control sequences left out, the newest text kept in view. */
 export const OutputView = memo(function OutputView({ text, scrollToEndRequest }: OutputViewProps) {
   const scroll = useRef<ScrollView>(null);
   const pending = useRef(false);
@@ -76,8 +80,9 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
     scroll.current?.scrollToEnd({ animated: false });
   }, []);
 
+  const readable = useMemo(() => (text === '' ? undefined : readableOutput(text)), [text]);
   return (
-    <OutputTextContext.Provider value={text}>
+    <OutputTextContext.Provider value={readable}>
       <Scroller scroll={scroll} onContentSizeChange={followLayout} />
     </OutputTextContext.Provider>
   );

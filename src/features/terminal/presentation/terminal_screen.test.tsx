@@ -430,13 +430,16 @@ describe('TerminalScreen', () => {
     const { channel } = await connected(app);
     fireEvent.press(screen.getByLabelText('More'));
     fireEvent.press(await eventually(() => screen.getByText('Plain text')));
-    // The text as it came, carriage returns and all: only the plain view shows it so.
-    const plain = (pattern: RegExp) => screen.getByText(pattern, { normalizer: (text) => text });
+    // The text as a reader would copy it: a modern shell's switches, colours and titles left out.
+    const plain = (pattern: RegExp) =>
+      within(screen.getByTestId('plain-output')).getByText(pattern, { normalizer: (text) => text });
     for (let chunk = 0; chunk < 20; chunk += 1) {
-      channel.write(`plain ${chunk}\r\n`);
-      await eventually(() => expect(plain(new RegExp(`plain ${chunk}\\r\\n$`))).toBeOnTheScreen());
+      channel.write(`\x1b[?2004h\x1b]0;ops@box\x07\x1b[01;32mplain\x1b[0m ${chunk}\r\n`);
+      await eventually(() => expect(plain(new RegExp(`\nplain ${chunk}\n$`))).toBeOnTheScreen());
     }
-    expect(plain(/\r\nplain 0\r\n/)).toBeOnTheScreen();
+    expect(plain(/\nplain 0\nplain 1\n/)).toBeOnTheScreen();
+    expect(plain(/plain 19/).props.children).not.toMatch(/[\x00-\x08\x0b-\x1f]/);
+    expect(plain(/plain 19/).props.selectable).toBe(false);
   });
 
   it('back from the background, says at once that a connection gone silent was lost, and Retry connects again', async () => {

@@ -1,0 +1,147 @@
+/**
+ * The shell's output as a reader would copy it off a terminal: escape
+ * sequences (CSI, OSC, DCS and the other strings, every other ESC sequence, their
+ * 8-bit forms) and control characters removed, line ends and tabs kept. A
+ * carriage return, a backspace and the cursor moves along the line go back over
+ * the line as the terminal does, so a redrawn prompt or a progress counter
+ * reads as it was left; erasing to the end of the line is followed too.
+ * Everything else a sequence asks for (colours, screens, titles) is dropped.
+ */
+
+const ESC = 0x1b;
+const BEL = 0x07;
+const BS = 0x08;
+const LF = 0x0a;
+const CR = 0x0d;
+const CAN = 0x18;
+const SUB = 0x1a;
+const C1_DCS = 0x90;
+const C1_SOS = 0x98;
+const C1_CSI = 0x9b;
+const C1_ST = 0x9c;
+const C1_OSC = 0x9d;
+const C1_PM = 0x9e;
+const C1_APC = 0x9f;
+
+/** Every character that is not simply shown: C0 but tab, DEL and C1. */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+
+/** A cursor move's count; a missing or zero count is one, and a huge one stops at the line's reach. */
+const MAX_MOVE = 1000;
+
+class Line {
+  text = '';
+  column = 0;
+
+  write(chunk: string): void {
+    if (this.column > this.text.length) this.text = this.text.padEnd(this.column, ' ');
+    this.text =
+      this.column === this.text.length
+        ? this.text + chunk
+        : this.text.slice(0, this.column) + chunk + this.text.slice(this.column + chunk.length);
+    this.column += chunk.length;
+  }
+
+  move(by: number): void {
+    this.column = Math.max(0, this.column + by);
+  }
+
+  /** EL: 0 to the end, 1 from the start through the cursor, 2 the whole line. */
+  erase(mode: number): void {
+    if (mode === 0) this.text = this.text.slice(0, this.column);
+    else if (mode === 1) this.text = ' '.repeat(Math.min(this.column + 1, this.text.length)) + this.text.slice(this.column + 1);
+    else if (mode === 2) this.text = '';
+  }
+}
+
+function count(parameters: string): number {
+  const value = Number.parseInt(parameters, 10);
+  return Number.isFinite(value) && value > 0 ? Math.min(value, MAX_MOVE) : 1;
+}
+
+/** Where a control sequence that starts at `from` (after its introducer) ends; the CSI's own end. */
+function csiEnd(raw: string, from: number): number {
+  let at = from;
+  while (at < raw.length) {
+    const code = raw.charCodeAt(at);
+    if (code >= 0x40 && code <= 0x7e) return at + 1;
+    // Parameters and intermediates; anything else cuts the sequence short.
+    if (code < 0x20 || code > 0x3f) return at;
+    at += 1;
+  }
+  return at;
+}
+
+/** Where a string (OSC, DCS, SOS, PM, APC) that starts at `from` ends, its terminator included. */
+function stringEnd(raw: string, from: number): number {
+  let at = from;
+  while (at < raw.length) {
+    const code = raw.charCodeAt(at);
+    if (code === BEL || code === C1_ST || code === CAN || code === SUB) return at + 1;
+    // ESC \ is the terminator; any other ESC ends the string and starts a sequence of its own.
+    if (code === ESC) return raw.charCodeAt(at + 1) === 0x5c ? at + 2 : at;
+    at += 1;
+  }
+  return at;
+}
+
+/** Where a plain ESC sequence (intermediates, then one final character) ends. */
+function escEnd(raw: string, from: number): number {
+  let at = from;
+  while (at < raw.length) {
+    const code = raw.charCodeAt(at);
+    if (code >= 0x30 && code <= 0x7e) return at + 1;
+    if (code < 0x20 || code > 0x2f) return at;
+    at += 1;
+  }
+  return at;
+}
+
+function applyCsi(line: Line, raw: string, start: number, end: number): void {
+  const final = raw[end - 1];
+  const parameters = raw.slice(start, end - 1);
+  // Private sequences ("?2004h") and those with intermediates move nothing on the line.
+  if (!/^[\d;]*$/.test(parameters)) return;
+  if (final === 'C') line.move(count(parameters));
+  else if (final === 'D') line.move(-count(parameters));
+  else if (final === 'K') line.erase(parameters === '' ? 0 : Number.parseInt(parameters, 10));
+}
+
+export function readableOutput(raw: string): string {
+  const lines: string[] = [];
+  const line = new Line();
+  let at = 0;
+  while (at < raw.length) {
+    CONTROL.lastIndex = at;
+    const found = CONTROL.exec(raw);
+    const next = found ? found.index : raw.length;
+    if (next > at) line.write(raw.slice(at, next));
+    if (!found) break;
+    const code = raw.charCodeAt(next);
+    at = next + 1;
+    if (code === LF) {
+      lines.push(line.text);
+      line.text = '';
+      line.column = 0;
+    } else if (code === CR) line.column = 0;
+    else if (code === BS) line.move(-1);
+    else if (code === C1_CSI) {
+      at = csiEnd(raw, at);
+      applyCsi(line, raw, next + 1, at);
+    } else if (code === C1_OSC || code === C1_DCS || code === C1_SOS || code === C1_PM || code === C1_APC) {
+      at = stringEnd(raw, at);
+    } else if (code === ESC && at < raw.length) {
+      const introducer = raw[at];
+      if (introducer === '[') {
+        const start = at + 1;
+        at = csiEnd(raw, start);
+        applyCsi(line, raw, start, at);
+      } else if (introducer === ']' || introducer === 'P' || introducer === 'X' || introducer === '^' || introducer === '_') {
+        at = stringEnd(raw, at + 1);
+      } else at = escEnd(raw, at);
+    }
+    // Every other control character (BEL, SI, SO, a lone ESC at the very end, ...) is simply left out.
+  }
+  lines.push(line.text);
+  return lines.join('\n');
+}
