@@ -14,7 +14,7 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { OutputSnapshot, StateSource } from '../session/terminal_screen_state';
 import { FrameCoalescedSnapshot } from './frame_coalesced_snapshot';
-import { readableOutput } from './readable_output';
+import { ReadableOutput } from './readable_output';
 
 export const outputPlaceholder = 'Waiting for connection...\n';
 
@@ -80,7 +80,8 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
     scroll.current?.scrollToEnd({ animated: false });
   }, []);
 
-  const readable = useMemo(() => (text === '' ? undefined : readableOutput(text)), [text]);
+  const [reader] = useState(() => new ReadableOutput());
+  const readable = useMemo(() => (text === '' ? undefined : reader.of(text)), [reader, text]);
   return (
     <OutputTextContext.Provider value={readable}>
       <Scroller scroll={scroll} onContentSizeChange={followLayout} />

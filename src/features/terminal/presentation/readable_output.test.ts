@@ -6,7 +6,7 @@
 // carriage return or a backspace left it.
 import * as fc from 'fast-check';
 
-import { readableOutput } from './readable_output';
+import { ReadableOutput, readableOutput } from './readable_output';
 
 const ESC = '\x1b';
 
@@ -31,6 +31,7 @@ describe('readableOutput', () => {
     ['bell, shift-in and DEL dropped', 'a\x07b\x0ec\x7fd', 'abcd'],
     ['a sequence still arriving at the end', `shown${ESC}[38;5`, 'shown'],
     ['an OSC still arriving hides only itself', `shown${ESC}]0;half a tit`, 'shown'],
+    ['an unterminated OSC ends with its line', `${ESC}]0;title\nnext`, '\nnext'],
     ['an OSC cut by another sequence', `${ESC}]0;t${ESC}[1mbold`, 'bold'],
     ['a lone ESC at the end', `shown${ESC}`, 'shown'],
     ['a CSI cut by a line end', `a${ESC}[1\nb`, 'a\nb'],
@@ -46,5 +47,33 @@ describe('readableOutput', () => {
     fc.assert(
       fc.property(anything, (text) => !/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/.test(readableOutput(text))),
     );
+  });
+});
+
+describe('ReadableOutput', () => {
+  // The session keeps the newest so many units: the window's front is cut anywhere, even inside a sequence.
+  it('reads a window moving along a stream exactly as readableOutput reads it whole', () => {
+    const piece = fc.constantFrom('ls', ' ', '\r\n', '\n', '\r', '\b', `${ESC}[1m`, `${ESC}[K`, `${ESC}[2D`, `${ESC}]0;t\x07`, `${ESC}]0;`, ESC, 'é', '🙂');
+    const chunk = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''));
+    fc.assert(
+      fc.property(fc.array(chunk, { minLength: 1, maxLength: 40 }), fc.integer({ min: 1, max: 60 }), (chunks, limit) => {
+        const reader = new ReadableOutput();
+        let stream = '';
+        for (const next of chunks) {
+          stream += next;
+          const window = stream.slice(-limit);
+          if (reader.of(window) !== readableOutput(window)) return false;
+        }
+        return true;
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('also reads a text that does not follow the last one', () => {
+    const reader = new ReadableOutput();
+    expect(reader.of('one\r\ntwo')).toBe('one\ntwo');
+    expect(reader.of(`other${ESC}[1m\r\n`)).toBe('other\n');
+    expect(reader.of('')).toBe('');
   });
 });

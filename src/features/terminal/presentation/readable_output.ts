@@ -6,6 +6,8 @@
  * the line as the terminal does, so a redrawn prompt or a progress counter
  * reads as it was left; erasing to the end of the line is followed too.
  * Everything else a sequence asks for (colours, screens, titles) is dropped.
+ * A line end ends every sequence, so each line reads the same whatever came
+ * before it: a title left unterminated hides no more than the rest of its line.
  */
 
 const ESC = 0x1b;
@@ -13,6 +15,7 @@ const BEL = 0x07;
 const BS = 0x08;
 const LF = 0x0a;
 const CR = 0x0d;
+const LF_TEXT = '\n';
 const CAN = 0x18;
 const SUB = 0x1a;
 const C1_DCS = 0x90;
@@ -23,7 +26,7 @@ const C1_OSC = 0x9d;
 const C1_PM = 0x9e;
 const C1_APC = 0x9f;
 
-/** Every character that is not simply shown: C0 but tab, DEL and C1. */
+/** Every character that is not simply shown: C0 but tab, DEL and C1 (a line's text holds no line end). */
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
 
 /** A cursor move's count; a missing or zero count is one, and a huge one stops at the line's reach. */
@@ -78,6 +81,7 @@ function stringEnd(raw: string, from: number): number {
   while (at < raw.length) {
     const code = raw.charCodeAt(at);
     if (code === BEL || code === C1_ST || code === CAN || code === SUB) return at + 1;
+    if (code === LF) return at;
     // ESC \ is the terminator; any other ESC ends the string and starts a sequence of its own.
     if (code === ESC) return raw.charCodeAt(at + 1) === 0x5c ? at + 2 : at;
     at += 1;
@@ -107,8 +111,8 @@ function applyCsi(line: Line, raw: string, start: number, end: number): void {
   else if (final === 'K') line.erase(parameters === '' ? 0 : Number.parseInt(parameters, 10));
 }
 
-export function readableOutput(raw: string): string {
-  const lines: string[] = [];
+/** One line of output (no line end in it) as it reads. */
+function readableLine(raw: string): string {
   const line = new Line();
   let at = 0;
   while (at < raw.length) {
@@ -119,11 +123,7 @@ export function readableOutput(raw: string): string {
     if (!found) break;
     const code = raw.charCodeAt(next);
     at = next + 1;
-    if (code === LF) {
-      lines.push(line.text);
-      line.text = '';
-      line.column = 0;
-    } else if (code === CR) line.column = 0;
+    if (code === CR) line.column = 0;
     else if (code === BS) line.move(-1);
     else if (code === C1_CSI) {
       at = csiEnd(raw, at);
@@ -142,6 +142,89 @@ export function readableOutput(raw: string): string {
     }
     // Every other control character (BEL, SI, SO, a lone ESC at the very end, ...) is simply left out.
   }
-  lines.push(line.text);
-  return lines.join('\n');
+  return line.text;
+}
+
+export function readableOutput(raw: string): string {
+  return raw.split(LF_TEXT).map(readableLine).join(LF_TEXT);
+}
+
+/** Where the `count`-th line end of `text` lies, or -1. */
+function lineEnd(text: string, count: number): number {
+  let at = -1;
+  for (let found = 0; found < count; found += 1) {
+    at = text.indexOf(LF_TEXT, at + 1);
+    if (at < 0) return -1;
+  }
+  return at;
+}
+
+/** Enough of the old text's end to find it again in the new one; a quarter of a short text. */
+const TAIL = 64;
+
+/**
+ * `readableOutput` of a window that moves along a stream (the newest so many
+ * units of the output): each call converts only the lines that changed, the
+ * first (cut) and the last (still growing) and the new ones, not the whole
+ * window again. Any other text is converted whole.
+ */
+export class ReadableOutput {
+  private raw = '';
+  /** The raw text's whole lines, up to and with its last line end. */
+  private rawLines = 0;
+  /** What those lines read, each with its line end. */
+  private lines = '';
+
+  of(next: string): string {
+    if (next !== this.raw) this.follow(next);
+    return this.lines + readableLine(this.raw.slice(this.rawLines));
+  }
+
+  private follow(next: string): void {
+    const kept = this.overlap(next);
+    if (kept === undefined || !this.dropFront(kept.dropped)) {
+      this.rebuild(next);
+      return;
+    }
+    this.raw = next;
+    const lastEnd = next.lastIndexOf(LF_TEXT);
+    if (lastEnd + 1 > this.rawLines) {
+      this.lines += readableOutput(next.slice(this.rawLines, lastEnd + 1));
+      this.rawLines = lastEnd + 1;
+    }
+  }
+
+  /** How much of the old text's front is gone, when `next` is its rest followed by new text. */
+  private overlap(next: string): { readonly dropped: number } | undefined {
+    const raw = this.raw;
+    if (raw === '') return undefined;
+    if (next.length >= raw.length && next.startsWith(raw)) return { dropped: 0 };
+    const tail = raw.slice(-Math.min(TAIL, Math.max(1, raw.length >> 2)));
+    const found = next.lastIndexOf(tail);
+    if (found < 0) return undefined;
+    const end = found + tail.length;
+    const dropped = raw.length - end;
+    if (dropped < 0 || next.slice(0, end) !== raw.slice(dropped)) return undefined;
+    return { dropped };
+  }
+
+  /** Drops the first `dropped` units of the raw text; false when the cut falls in its last, unfinished line. */
+  private dropFront(dropped: number): boolean {
+    if (dropped === 0) return true;
+    const cutLineEnd = this.raw.indexOf(LF_TEXT, dropped);
+    if (cutLineEnd < 0 || cutLineEnd >= this.rawLines) return false;
+    let before = 0;
+    for (let at = this.raw.indexOf(LF_TEXT); at >= 0 && at < dropped; at = this.raw.indexOf(LF_TEXT, at + 1)) before += 1;
+    const rest = lineEnd(this.lines, before + 1);
+    this.lines = `${readableLine(this.raw.slice(dropped, cutLineEnd))}\n${this.lines.slice(rest + 1)}`;
+    this.raw = this.raw.slice(dropped);
+    this.rawLines -= dropped;
+    return true;
+  }
+
+  private rebuild(next: string): void {
+    this.raw = next;
+    this.rawLines = next.lastIndexOf(LF_TEXT) + 1;
+    this.lines = readableOutput(next.slice(0, this.rawLines));
+  }
 }
