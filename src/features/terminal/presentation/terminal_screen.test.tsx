@@ -13,6 +13,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ComponentProps } from 'react';
+import { TextInput } from 'react-native';
 import type { ServerChannel } from 'ssh2';
 
 import type { ConnectionProfileFields } from '@/features/connections/domain/connection_profile';
@@ -25,7 +26,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
-import { holdPageLoads } from '@/test_support/terminal_view_stand_in';
+import { holdPageLoads, terminalFocusCalls } from '@/test_support/terminal_view_stand_in';
 
 jest.setTimeout(30_000);
 
@@ -582,5 +583,61 @@ describe('TerminalScreen sign-in questions', () => {
     expect(screen.queryByTestId('login-answer-0')).toBeNull();
     expect(buttons('Retry')).toHaveLength(1);
     expect(server.answers).toEqual([]);
+  });
+});
+
+// Guards where the keys go. Once connected the keyboard focus sat in the
+// command line, so keys reached the shell only on Enter: `top`, then `q`, left
+// top running and "q" in the field. And each menu action left the focus on the
+// menu's button, so the user had to tap the terminal again (on a phone the
+// keyboard closed). The command line keeps the focus only once the user chose it.
+describe('TerminalScreen keyboard focus', () => {
+  // React Native's own test double of the native field records each focus call with the field it was made on.
+  const fieldFocusCalls = () =>
+    (TextInput.prototype.focus as jest.Mock).mock.contexts.map((field: { props: { testID?: string } }) => field.props.testID);
+  const commandFocusCalls = () => fieldFocusCalls().filter((id) => id === 'command-field').length;
+  /** Picks a menu item and waits until the menu has gone. */
+  async function menuAction(item: string) {
+    await fromMenu(item);
+    await eventually(() => expect(screen.queryByRole('menuitem', { name: item })).toBeNull());
+  }
+
+  // Each menu fades out for seconds under Jest's renderer.
+  it('gives the keyboard to the terminal once connected, and back to it after each menu action', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    const commandBefore = commandFocusCalls();
+    await connected(app);
+    // The profile's write-back comes first, then the focus.
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    expect(commandFocusCalls()).toBe(commandBefore);
+
+    for (const item of ['Copy', 'Paste', 'Larger text', 'Smaller text']) {
+      const before = terminalFocusCalls();
+      await menuAction(item);
+      await eventually(() => expect(terminalFocusCalls()).toBe(before + 1));
+    }
+    expect(commandFocusCalls()).toBe(commandBefore);
+  }, 90_000);
+
+  it('keeps the focus in the command line after a send once the user chose it, and gives it back there after the menu', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    const commandBefore = commandFocusCalls();
+    const { channel } = await connected(app);
+    const chunks = received(channel);
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    const terminalBefore = terminalFocusCalls();
+
+    fireEvent(commandField(), 'focus');
+    fireEvent.changeText(commandField(), 'top');
+    fireEvent(commandField(), 'submitEditing');
+    await eventually(() => expect(bytesOf(chunks)).toBe(hex('top\n')));
+    expect(commandField().props.value).toBe('');
+    await eventually(() => expect(commandFocusCalls()).toBe(commandBefore + 1));
+
+    await menuAction('Larger text');
+    await eventually(() => expect(commandFocusCalls()).toBe(commandBefore + 2));
+    expect(terminalFocusCalls()).toBe(terminalBefore);
   });
 });

@@ -114,6 +114,18 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     },
     [terminal],
   );
+  // The session's keyboard: the terminal, whose keys reach the shell at once, unless the user chose the command line.
+  const focusInput = useCallback(() => {
+    if (inputTarget.current === 'command') commandRef.current?.focus();
+    else terminal.focus();
+  }, [terminal]);
+  // Set by a menu action: once the menu has gone, the keyboard goes back to the session.
+  const focusAfterMenu = useRef(false);
+  const onMenuClosed = useCallback(() => {
+    if (!focusAfterMenu.current) return;
+    focusAfterMenu.current = false;
+    focusInput();
+  }, [focusInput]);
   const askPaste = pasteDialog.ask;
   const onPasteRequest = useCallback(
     (text: string) => {
@@ -134,6 +146,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const hideMenu = menu.hide;
   const menuActions = useMemo(() => {
     const closeMenuThen = (action: () => void) => {
+      focusAfterMenu.current = true;
       hideMenu();
       action();
     };
@@ -146,12 +159,17 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     };
   }, [hideMenu, terminal, clipboard]);
 
-  // Carried out after the frame that shows the field, so that it exists and is enabled.
+  // Carried out after the frame that shows the field, so that it exists and is enabled. The
+  // session's input, asked for once connected and after each sent line, is where the user typed last.
   useEffect(() => {
     if (!focusRequest) return;
-    const targets = { command: commandRef, password: passwordRef, passphrase: passphraseRef, loginAnswer: loginAnswerRef };
+    if (focusRequest.target === 'command') {
+      focusInput();
+      return;
+    }
+    const targets = { password: passwordRef, passphrase: passphraseRef, loginAnswer: loginAnswerRef };
     targets[focusRequest.target].current?.focus();
-  }, [focusRequest]);
+  }, [focusRequest, focusInput]);
 
   const ended = status === 'failed' || status === 'closed';
   return (
@@ -161,6 +179,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         <IconAction kind="appBar" icon="close" tooltip="Close session" onPress={actions.leave} />
         <AppMenu
           state={menu}
+          onClosed={onMenuClosed}
           anchor={<IconAction kind="appBar" icon="dots-vertical" tooltip="More" onPress={menu.show} />}
         >
           <Menu.Item
