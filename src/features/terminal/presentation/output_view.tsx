@@ -25,6 +25,8 @@ interface OutputViewProps {
   readonly text: string;
   /** A new value asks for a jump to the end once the frame showing the new text is drawn. */
   readonly scrollToEndRequest: number;
+  /** The terminal's columns, which the output was written for; without them, rows never wrap. */
+  readonly columns?: number;
 }
 
 // Every chunk brings a new text; it reaches the one Text through context, so
@@ -62,7 +64,7 @@ const Scroller = memo(function Scroller({
 });
 
 /** The shell's output as plain text, its control sequences left out, the newest text kept in view. */
-export const OutputView = memo(function OutputView({ text, scrollToEndRequest }: OutputViewProps) {
+export const OutputView = memo(function OutputView({ text, scrollToEndRequest, columns }: OutputViewProps) {
   const scroll = useRef<ScrollView>(null);
   const pending = useRef(false);
 
@@ -81,7 +83,7 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
   }, []);
 
   const [reader] = useState(() => new ReadableOutput());
-  const readable = useMemo(() => (text === '' ? undefined : reader.of(text)), [reader, text]);
+  const readable = useMemo(() => (text === '' ? undefined : reader.of(text, columns)), [reader, text, columns]);
   return (
     <OutputTextContext.Provider value={readable}>
       <Scroller scroll={scroll} onContentSizeChange={followLayout} />
@@ -90,10 +92,16 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
 });
 
 /** The plain view bound to the session's output: drawn again at most once per frame, by itself alone. */
-export function SessionOutputView({ source }: { readonly source: StateSource<OutputSnapshot> }) {
+export function SessionOutputView({
+  source,
+  columns,
+}: {
+  readonly source: StateSource<OutputSnapshot>;
+  readonly columns?: number;
+}) {
   const [view] = useState(() => new FrameCoalescedSnapshot(source));
   const output = useSyncExternalStore(view.subscribe, view.getSnapshot);
-  return <OutputView text={output.text} scrollToEndRequest={output.appends} />;
+  return <OutputView text={output.text} scrollToEndRequest={output.appends} columns={columns} />;
 }
 
 const styles = StyleSheet.create({

@@ -40,6 +40,19 @@ describe('readableOutput', () => {
     expect(readableOutput(raw)).toBe(expected);
   });
 
+  // On a terminal 10 columns wide: a return or an erase stays within the row the cursor is on.
+  it.each([
+    ['a command line the shell wrapped (a space, then a return on the new row)', '$ abcdefgh \rijkl\r\n', '$ abcdefghijkl\n'],
+    ['a return just after the last column stays on that row', 'abcdefghij\rX', 'Xbcdefghij'],
+    ['a return on the second row', 'abcdefghijklm\rXY', 'abcdefghijXYm'],
+    ['erasing the second row to its end', `abcdefghijklm\r${ESC}[K`, 'abcdefghij'],
+    ['erasing the first row leaves the second', `abcdefghijklm\r${ESC}[A${ESC}[2K`, 'abcdefghij'],
+    ['cursor moves stop at the row edges', `abcdefghijkl${ESC}[5DX${ESC}[20CY`, 'abcdefghijXl       Y'],
+    ['a progress counter on a wide enough row', '10%\r20%\r\n', '20%\n'],
+  ])('%s', (_, raw, expected) => {
+    expect(readableOutput(raw, 10)).toBe(expected);
+  });
+
   it('leaves text without controls as it is, and never lets a control character through', () => {
     const printable = fc.string({ unit: fc.constantFrom('a', 'Z', ' ', '\t', '\n', 'é', '世', '~', '[') });
     fc.assert(fc.property(printable, (text) => readableOutput(text) === text));
@@ -56,24 +69,31 @@ describe('ReadableOutput', () => {
     const piece = fc.constantFrom('ls', ' ', '\r\n', '\n', '\r', '\b', `${ESC}[1m`, `${ESC}[K`, `${ESC}[2D`, `${ESC}]0;t\x07`, `${ESC}]0;`, ESC, 'é', '🙂');
     const chunk = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''));
     fc.assert(
-      fc.property(fc.array(chunk, { minLength: 1, maxLength: 40 }), fc.integer({ min: 1, max: 60 }), (chunks, limit) => {
-        const reader = new ReadableOutput();
-        let stream = '';
-        for (const next of chunks) {
-          stream += next;
-          const window = stream.slice(-limit);
-          if (reader.of(window) !== readableOutput(window)) return false;
-        }
-        return true;
-      }),
+      fc.property(
+        fc.array(chunk, { minLength: 1, maxLength: 40 }),
+        fc.integer({ min: 1, max: 60 }),
+        fc.constantFrom(undefined, 3, 7),
+        (chunks, limit, width) => {
+          const reader = new ReadableOutput();
+          let stream = '';
+          for (const next of chunks) {
+            stream += next;
+            const window = stream.slice(-limit);
+            if (reader.of(window, width) !== readableOutput(window, width)) return false;
+          }
+          return true;
+        },
+      ),
       { numRuns: 500 },
     );
   });
 
-  it('also reads a text that does not follow the last one', () => {
+  it('also reads a text that does not follow the last one, or the same on a terminal of another width', () => {
     const reader = new ReadableOutput();
     expect(reader.of('one\r\ntwo')).toBe('one\ntwo');
     expect(reader.of(`other${ESC}[1m\r\n`)).toBe('other\n');
+    expect(reader.of('abcdef\rX\n')).toBe('Xbcdef\n');
+    expect(reader.of('abcdef\rX\n', 4)).toBe('abcdXf\n');
     expect(reader.of('')).toBe('');
   });
 });

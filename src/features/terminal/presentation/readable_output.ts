@@ -4,7 +4,7 @@
  * 8-bit forms) and control characters removed, line ends and tabs kept. A
  * carriage return, a backspace and the cursor moves along the line go back over
  * the line as the terminal does, so a redrawn prompt or a progress counter
- * reads as it was left; erasing to the end of the line is followed too.
+ * reads as it was left; erasing the line is followed too.
  * Everything else a sequence asks for (colours, screens, titles) is dropped.
  * A line end ends every sequence, so each line reads the same whatever came
  * before it: a title left unterminated hides no more than the rest of its line.
@@ -32,9 +32,29 @@ const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
 /** A cursor move's count; a missing or zero count is one, and a huge one stops at the line's reach. */
 const MAX_MOVE = 1000;
 
+/**
+ * One line as the terminal drew it, over as many rows of `width` columns as it
+ * wrapped onto: a carriage return, a backspace and the cursor moves stay
+ * within the row the cursor is on, as the terminal's do (so a shell that
+ * redraws a wrapped command line from its second row leaves the first alone).
+ */
 class Line {
   text = '';
+  /** Where the next character goes. */
   column = 0;
+  /** The row was just filled: the cursor still stands on its last column, and the next character wraps. */
+  private pending = false;
+
+  constructor(private readonly width: number) {}
+
+  /** The cursor's column, which stays on the filled row until a character wraps. */
+  private cursor(): number {
+    return this.pending ? this.column - 1 : this.column;
+  }
+
+  private rowStart(): number {
+    return Number.isFinite(this.width) ? Math.floor(this.cursor() / this.width) * this.width : 0;
+  }
 
   write(chunk: string): void {
     if (this.column > this.text.length) this.text = this.text.padEnd(this.column, ' ');
@@ -43,17 +63,33 @@ class Line {
         ? this.text + chunk
         : this.text.slice(0, this.column) + chunk + this.text.slice(this.column + chunk.length);
     this.column += chunk.length;
+    this.pending = Number.isFinite(this.width) && this.column % this.width === 0;
+  }
+
+  carriageReturn(): void {
+    this.column = this.rowStart();
+    this.pending = false;
   }
 
   move(by: number): void {
-    this.column = Math.max(0, this.column + by);
+    const start = this.rowStart();
+    this.column = Math.min(Math.max(start, this.cursor() + by), start + this.width - 1);
+    this.pending = false;
   }
 
-  /** EL: 0 to the end, 1 from the start through the cursor, 2 the whole line. */
+  /** EL: 0 from the cursor to the row's end, 1 from the row's start through the cursor, 2 the whole row. */
   erase(mode: number): void {
-    if (mode === 0) this.text = this.text.slice(0, this.column);
-    else if (mode === 1) this.text = ' '.repeat(Math.min(this.column + 1, this.text.length)) + this.text.slice(this.column + 1);
-    else if (mode === 2) this.text = '';
+    const start = this.rowStart();
+    const end = start + this.width;
+    const cursor = this.cursor();
+    const after = Number.isFinite(end) ? this.text.slice(end) : '';
+    // Blanks only where text follows on later rows; at the end the line simply ends.
+    const blanks = (from: number) => (after === '' ? '' : ' '.repeat(end - from));
+    if (mode === 0) this.text = this.text.slice(0, cursor) + blanks(cursor) + after;
+    else if (mode === 1) {
+      const through = Math.min(cursor + 1, this.text.length);
+      this.text = this.text.slice(0, start) + ' '.repeat(Math.max(0, through - start)) + this.text.slice(through);
+    } else if (mode === 2) this.text = this.text.slice(0, start) + blanks(start) + after;
   }
 }
 
@@ -111,9 +147,9 @@ function applyCsi(line: Line, raw: string, start: number, end: number): void {
   else if (final === 'K') line.erase(parameters === '' ? 0 : Number.parseInt(parameters, 10));
 }
 
-/** One line of output (no line end in it) as it reads. */
-function readableLine(raw: string): string {
-  const line = new Line();
+/** One line of output (no line end in it) as it reads on a terminal `width` columns wide. */
+function readableLine(raw: string, width: number): string {
+  const line = new Line(width);
   let at = 0;
   while (at < raw.length) {
     CONTROL.lastIndex = at;
@@ -123,7 +159,7 @@ function readableLine(raw: string): string {
     if (!found) break;
     const code = raw.charCodeAt(next);
     at = next + 1;
-    if (code === CR) line.column = 0;
+    if (code === CR) line.carriageReturn();
     else if (code === BS) line.move(-1);
     else if (code === C1_CSI) {
       at = csiEnd(raw, at);
@@ -145,8 +181,12 @@ function readableLine(raw: string): string {
   return line.text;
 }
 
-export function readableOutput(raw: string): string {
-  return raw.split(LF_TEXT).map(readableLine).join(LF_TEXT);
+/** `width`: the terminal's columns, which the output was written for; without it, rows never wrap. */
+export function readableOutput(raw: string, width = Number.POSITIVE_INFINITY): string {
+  return raw
+    .split(LF_TEXT)
+    .map((line) => readableLine(line, width))
+    .join(LF_TEXT);
 }
 
 /** Where the `count`-th line end of `text` lies, or -1. */
@@ -170,14 +210,18 @@ const TAIL = 64;
  */
 export class ReadableOutput {
   private raw = '';
+  private width = Number.POSITIVE_INFINITY;
   /** The raw text's whole lines, up to and with its last line end. */
   private rawLines = 0;
   /** What those lines read, each with its line end. */
   private lines = '';
 
-  of(next: string): string {
-    if (next !== this.raw) this.follow(next);
-    return this.lines + readableLine(this.raw.slice(this.rawLines));
+  of(next: string, width = Number.POSITIVE_INFINITY): string {
+    if (width !== this.width) {
+      this.width = width;
+      this.rebuild(next);
+    } else if (next !== this.raw) this.follow(next);
+    return this.lines + readableLine(this.raw.slice(this.rawLines), this.width);
   }
 
   private follow(next: string): void {
@@ -189,7 +233,7 @@ export class ReadableOutput {
     this.raw = next;
     const lastEnd = next.lastIndexOf(LF_TEXT);
     if (lastEnd + 1 > this.rawLines) {
-      this.lines += readableOutput(next.slice(this.rawLines, lastEnd + 1));
+      this.lines += readableOutput(next.slice(this.rawLines, lastEnd + 1), this.width);
       this.rawLines = lastEnd + 1;
     }
   }
@@ -216,7 +260,7 @@ export class ReadableOutput {
     let before = 0;
     for (let at = this.raw.indexOf(LF_TEXT); at >= 0 && at < dropped; at = this.raw.indexOf(LF_TEXT, at + 1)) before += 1;
     const rest = lineEnd(this.lines, before + 1);
-    this.lines = `${readableLine(this.raw.slice(dropped, cutLineEnd))}\n${this.lines.slice(rest + 1)}`;
+    this.lines = `${readableLine(this.raw.slice(dropped, cutLineEnd), this.width)}\n${this.lines.slice(rest + 1)}`;
     this.raw = this.raw.slice(dropped);
     this.rawLines -= dropped;
     return true;
@@ -225,6 +269,6 @@ export class ReadableOutput {
   private rebuild(next: string): void {
     this.raw = next;
     this.rawLines = next.lastIndexOf(LF_TEXT) + 1;
-    this.lines = readableOutput(next.slice(0, this.rawLines));
+    this.lines = readableOutput(next.slice(0, this.rawLines), this.width);
   }
 }

@@ -441,6 +441,9 @@ describe('TerminalScreen', () => {
     expect(plain(/\nplain 0\nplain 1\n/)).toBeOnTheScreen();
     expect(plain(/plain 19/).props.children).not.toMatch(/[\x00-\x08\x0b-\x1f]/);
     expect(plain(/plain 19/).props.selectable).toBe(false);
+    // A command line the shell wrapped on the terminal's 80 columns: a space that wraps, then a return onto the new row.
+    channel.write(`$ ${'x'.repeat(78)} \rtail\r\n`);
+    await eventually(() => expect(plain(new RegExp(`\n\\$ x{78}tail\n$`))).toBeOnTheScreen());
   });
 
   it('back from the background, says at once that a connection gone silent was lost, and Retry connects again', async () => {

@@ -94,6 +94,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
+  // What the shell writes for: the plain view reads its output on rows this wide.
+  const [columns, setColumns] = useState<number | undefined>(undefined);
+  const onGridChange = useCallback((cols: number) => setColumns(cols), []);
   const menu = useMenuState();
   const pasteDialog = useConfirmDialog();
   const notice = useTransientMessage();
@@ -137,9 +140,11 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         confirmLabel: 'Paste',
       }).then((answer) => {
         if (answer === true) terminal.paste(text);
+        // The dialog's button had the focus; the keyboard goes back to the session.
+        focusInput();
       });
     },
-    [askPaste, terminal],
+    [askPaste, terminal, focusInput],
   );
   const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
@@ -268,6 +273,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
               scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
               calls={terminal}
               onFontSize={changeFont}
+              onGridChange={onGridChange}
               onFocusChange={onTerminalFocus}
               onPasteRequest={onPasteRequest}
               onCopy={clipboard.copy}
@@ -276,7 +282,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           {plainText ? (
             <View style={StyleSheet.absoluteFill}>
               <PartErrorBoundary>
-                <SessionOutputView source={controller.outputState} />
+                <SessionOutputView source={controller.outputState} columns={columns} />
               </PartErrorBoundary>
             </View>
           ) : null}
