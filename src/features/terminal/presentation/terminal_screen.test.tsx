@@ -623,6 +623,20 @@ describe('TerminalScreen keyboard focus', () => {
     expect(commandFocusCalls()).toBe(commandBefore);
   }, 90_000);
 
+  it('gives the keyboard back to the terminal once the multi-line paste dialog is answered', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    await connected(app);
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    await Clipboard.setStringAsync('echo one\necho two\n');
+
+    // Once for the menu, once for the dialog.
+    await menuAction('Paste');
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Cancel' })));
+    await eventually(() => expect(screen.queryByText('Paste multiple lines?')).toBeNull());
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 3));
+  }, 60_000);
+
   it('keeps the focus in the command line after a send once the user chose it, and gives it back there after the menu', async () => {
     const app = openApp();
     const focusedBefore = terminalFocusCalls();
