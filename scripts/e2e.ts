@@ -15,6 +15,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 
 import { walkScreens } from './checks/screens_road';
+import { sessionUxRoad } from './e2e_session_ux';
 import { terminalRoad } from './e2e_terminal';
 import { assertWebBuild, launchChromium, type Browser } from './web_server';
 
@@ -191,6 +192,8 @@ async function main(): Promise<void> {
         await travel(browser, stack, scheme);
         console.log(`The terminal, ${scheme}:`);
         await terminalRoad(browser, stack, scheme, outputFolder);
+        console.log(`Where the keys go, the plain view, the command line and the form's label, ${scheme}:`);
+        await sessionUxRoad(browser, stack, scheme, outputFolder);
       }
       for (const scheme of schemes) {
         console.log(`Every screen's controls named, a long failure kept in its card, ${scheme}:`);

@@ -110,8 +110,8 @@ export async function signIn(page: Page, stack: DemoStack): Promise<void> {
   await page.waitForTimeout(600);
   await button('Trust').click();
   await shows('Connected');
-  // Once connected the app puts the focus in the command line; the user then taps the terminal.
-  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Type command', undefined, { timeout });
+  // Once connected the app gives the keyboard to the terminal.
+  await page.waitForFunction(() => document.activeElement?.classList.contains('xterm-helper-textarea') ?? false, undefined, { timeout });
 }
 
 /**
