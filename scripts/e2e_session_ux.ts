@@ -2,8 +2,8 @@
 // demo stack's real shell: once connected the keys go straight to the shell
 // (`top`, then `q`, quits top), every menu action gives the keyboard back to
 // the terminal, the command line keeps it after a send once chosen and takes
-// one line until its text needs more, the plain view reads as text, a
-// tooltip goes with the click that opened a menu, the form's floating label
+// one line until its text needs more, the plain view reads as text, no
+// tooltip pops up under a pointer that has not moved, the form's floating label
 // settles while keys are still typed, and the page logs no warning about
 // Animated's native driver. Called by e2e.ts, once per colour scheme.
 import { join } from 'node:path';
@@ -33,6 +33,15 @@ async function waitForRow(page: Page, test: (row: string) => boolean, what: stri
   const started = Date.now();
   while (!(await rows(page)).some(test)) {
     if (Date.now() - started > timeout) throw new Error(`The terminal never showed ${what}:\n${(await rows(page)).join('\n')}`);
+    await page.waitForTimeout(25);
+  }
+}
+
+async function waitForLastRow(page: Page, test: (row: string) => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  const lastRow = async () => (await rows(page)).filter((row) => row !== '').pop() ?? '';
+  while (!test(await lastRow())) {
+    if (Date.now() - started > timeout) throw new Error(`The terminal's last row never showed ${what}:\n${(await rows(page)).join('\n')}`);
     await page.waitForTimeout(25);
   }
 }
@@ -134,6 +143,8 @@ async function keysGoToTheShell(road: UxRoad): Promise<void> {
   await waitForRow(page, (row) => /^top - \d/.test(row), 'top');
   await road.shot('top_running');
   await page.keyboard.press('q');
+  // What top reads with its q it throws away: the next keys wait for the shell's prompt.
+  await waitForLastRow(page, (row) => /[#$]$/.test(row), 'the prompt after q');
   await page.keyboard.type('echo top-quit-$((2 + 2))');
   await page.keyboard.press('Enter');
   await waitForRow(page, (row) => row === 'top-quit-4', 'the shell after q quit top');
@@ -145,24 +156,32 @@ async function keysGoToTheShell(road: UxRoad): Promise<void> {
 const TOOLTIP_DELAY_MS = 500;
 
 /**
- * After each menu action the keys go to the terminal again, with no tap. The
- * button's tooltip, whose hover began just before the click, never shows over
- * the open menu nor stays after it.
+ * After each menu action the keys go to the terminal again, with no tap. No
+ * tooltip shows over the open menu (the hover of "More" began just before its
+ * click), nor after it under the pointer that picked the item.
  */
 async function menuGivesFocusBack(road: UxRoad): Promise<void> {
   const { page } = road;
-  // Only this button's tooltip counts: the pointer may come to rest on another one.
-  const tooltip = page.getByTestId('tooltip-container').filter({ hasText: 'More' });
+  const tooltips = page.getByTestId('tooltip-container');
   const noTooltip = async (when: string) => {
-    if (await tooltip.isVisible()) throw new Error(`The tooltip of "More" shows ${when}.`);
+    const shown = await tooltips.allInnerTexts();
+    if (shown.length > 0) throw new Error(`The tooltip ${JSON.stringify(shown)} shows ${when}.`);
   };
+  // A pointer moved onto the button still gets its tooltip.
+  const box = await page.getByRole('button', { name: 'More', exact: true }).boundingBox();
+  if (!box) throw new Error('The menu button is not on screen.');
+  await page.mouse.move(box.x - 30, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await tooltips.filter({ hasText: 'More' }).waitFor({ state: 'visible', timeout });
   for (const [index, item] of ['Larger text', 'Smaller text', 'Copy', 'Plain text', 'Plain text'].entries()) {
     await road.menu(item, async () => {
       await page.waitForTimeout(TOOLTIP_DELAY_MS);
       await noTooltip('over the open menu');
     });
     await waitForTerminalFocus(page, `"${item}" from the menu`);
-    await noTooltip(`after "${item}" from the menu`);
+    // The pointer rests where the item was, over the app bar's buttons, and has not moved since.
+    await page.waitForTimeout(TOOLTIP_DELAY_MS + 400);
+    await noTooltip(`after "${item}" from the menu, under a pointer that has not moved`);
     await page.keyboard.type(`echo menu-${index}-$((1 + ${index}))`);
     await page.keyboard.press('Enter');
     await waitForRow(page, (row) => row === `menu-${index}-${1 + index}`, `what was typed after "${item}"`);
