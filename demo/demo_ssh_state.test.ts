@@ -3,7 +3,7 @@
 // trusted, no longer fit the next run. The password stays new each run and
 // is never written down.
 import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 
 import { makeTempFolder } from '@/test_support/temp_folder';
@@ -25,8 +25,8 @@ afterEach(async () => {
   folder.remove();
 });
 
-async function start(): Promise<RememberedDemoSshServer> {
-  const started = await startRememberedDemoSshServer(folder.path);
+async function start(port?: number): Promise<RememberedDemoSshServer> {
+  const started = await startRememberedDemoSshServer(folder.path, { port });
   running.push(started);
   return started;
 }
@@ -34,6 +34,15 @@ async function start(): Promise<RememberedDemoSshServer> {
 async function stop(started: RememberedDemoSshServer): Promise<void> {
   running.splice(running.indexOf(started), 1);
   await started.server.close();
+}
+
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
 const stateText = () => readFileSync(join(folder.path, 'demo-ssh-server.json'), 'utf8');
@@ -63,4 +72,22 @@ it('a taken port gives another one, says so, and the next run keeps that one', a
   await stop(second);
   const third = await start();
   expect(third.server.port).toBe(second.server.port);
+});
+
+it('a port asked for is used and kept; one that is taken stops the start with what to do', async () => {
+  squatter = createServer();
+  await new Promise<void>((resolve) => squatter?.listen(0, '127.0.0.1', resolve));
+  const taken = (squatter.address() as AddressInfo).port;
+  const first = await start();
+  await stop(first);
+  // A free port other than the last run's: asked for, it is the one used and the next run keeps it.
+  const free = await freePort();
+  const asked = await start(free);
+  expect(asked.server.port).toBe(free);
+  expect(asked.server.fingerprint).toBe(first.server.fingerprint);
+  await stop(asked);
+  const next = await start();
+  expect(next.server.port).toBe(free);
+  await stop(next);
+  await expect(start(taken)).rejects.toThrow(`Port ${taken} is taken on 127.0.0.1: choose another with --ssh-port.`);
 });

@@ -54,8 +54,13 @@ const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException | undefi
 
 export async function startRememberedDemoSshServer(
   folder: string,
-  options: { readonly shell?: string } = {},
+  options: {
+    readonly shell?: string;
+    /** Asked for by the user: used, or the start fails; then kept for the next run. */
+    readonly port?: number;
+  } = {},
 ): Promise<RememberedDemoSshServer> {
+  const { port: asked, ...serverOptions } = options;
   const last = readRemembered(folder);
   const notes: string[] = [];
   const hostKey = last.hostKey ?? makeHostKey();
@@ -64,11 +69,17 @@ export async function startRememberedDemoSshServer(
   }
   let server: DemoSshServer;
   try {
-    server = await startDemoSshServer({ ...options, hostKey, port: last.port ?? 0 });
+    server = await startDemoSshServer({ ...serverOptions, hostKey, port: asked ?? last.port ?? 0 });
   } catch (error) {
+    if (asked !== undefined && isPortTaken(error)) {
+      throw new Error(`Port ${asked} is taken on 127.0.0.1: choose another with --ssh-port.`);
+    }
     if (last.port === undefined || !isPortTaken(error)) throw error;
-    server = await startDemoSshServer({ ...options, hostKey, port: 0 });
-    notes.push(`Port ${last.port} is taken, so the demo SSH server uses ${server.port}: change the port of the saved connection.`);
+    server = await startDemoSshServer({ ...serverOptions, hostKey, port: 0 });
+    notes.push(
+      `Port ${last.port} is taken, so the demo SSH server uses ${server.port}: change the port of the saved connection, ` +
+        'or ask for one with --ssh-port.',
+    );
   }
   try {
     remember(folder, { port: server.port, hostKey });

@@ -13,7 +13,10 @@ import { serveWebBuild, type WebServer } from './web_server';
 export interface DemoStackOptions {
   /** The port of the served app; 0 picks a free one. */
   readonly webPort?: number;
+  /** The demo SSH server's port; without it, the last run's (with a state folder) or a free one. */
   readonly sshPort?: number;
+  /** The companion's port; 0 or absent picks a free one. */
+  readonly companionPort?: number;
   readonly webRoot?: string;
   /** Where the demo SSH server keeps its port and host key between runs; without it, both are new. */
   readonly stateFolder?: string;
@@ -46,13 +49,13 @@ export async function startDemoStack(options: DemoStackOptions = {}): Promise<De
       connectTo: () => (address ? [new URL(address.url).origin] : []),
     });
     started.push(web);
-    const companion: Companion = await startCompanion({ token, allowedOrigin: web.origin });
+    const companion: Companion = await startCompanion({ token, allowedOrigin: web.origin, port: options.companionPort });
     started.push(companion);
     address = { url: companion.url, token };
     const { server: ssh, notes } =
       options.stateFolder === undefined
         ? { server: await startDemoSshServer({ port: options.sshPort, shell: options.shell }), notes: [] }
-        : await startRememberedDemoSshServer(options.stateFolder);
+        : await startRememberedDemoSshServer(options.stateFolder, { port: options.sshPort });
     started.push(ssh);
     return { origin: web.origin, ssh, notes, close };
   } catch (error) {

@@ -1,15 +1,12 @@
 // npm run demo: builds the web app, then serves it on 127.0.0.1 with the local
 // SSH companion and a demo SSH server, until Ctrl-C.
-// Usage: npm run demo [-- --skip-build] [-- --port 8470]
+// Usage: see demoUsage in demo_options.ts.
 import { spawnSync } from 'node:child_process';
-import { parseArgs } from 'node:util';
 
 
-import { defaultDemoStateFolder } from './demo_ssh_state';
+import { readDemoOptions } from './demo_options';
 import { startDemoStack } from './demo_stack';
 import { assertWebBuild } from './web_server';
-
-const DEFAULT_PORT = 8470;
 
 function build(): void {
   console.log('Building the web app (expo export --platform web)...');
@@ -18,18 +15,10 @@ function build(): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      'skip-build': { type: 'boolean', default: false },
-      // A fixed port keeps the browser's storage, and so the saved profiles, from one run to the next.
-      port: { type: 'string', default: String(DEFAULT_PORT) },
-    },
-  });
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
-  if (!values['skip-build']) build();
+  const options = readDemoOptions(process.argv.slice(2));
+  if (!options.skipBuild) build();
   assertWebBuild();
-  const stack = await startDemoStack({ webPort: port, stateFolder: defaultDemoStateFolder() });
+  const stack = await startDemoStack(options);
   const { ssh } = stack;
   console.log(`
 Vantrel SSH is running on this machine only.
@@ -42,6 +31,10 @@ Add a connection for the demo SSH server, which runs your own shell:
   Username:   ${ssh.username}
   Password:   ${ssh.password}   (this run only)
   Host key:   ${ssh.algorithm} ${ssh.fingerprint}
+
+The demo SSH server's port and host key are kept for the next run in
+  ${options.stateFolder}
+(another folder: --state-dir PATH; another port: --ssh-port N; the companion's: --companion-port N).
 
 Any other SSH server this machine reaches works too. Press Ctrl-C to stop.`);
   for (const note of stack.notes) console.log(`\nNote: ${note}`);

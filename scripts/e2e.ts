@@ -16,6 +16,7 @@ import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 import { assertWebBuild } from '../demo/web_server';
 import { walkScreens } from './checks/screens_road';
 import { launchChromium, type Browser } from './chromium';
+import { sessionUxRoad } from './e2e_session_ux';
 import { terminalRoad } from './e2e_terminal';
 
 const outputFolder = resolve(__dirname, '..', 'screenshots');
@@ -191,6 +192,8 @@ async function main(): Promise<void> {
         await travel(browser, stack, scheme);
         console.log(`The terminal, ${scheme}:`);
         await terminalRoad(browser, stack, scheme, outputFolder);
+        console.log(`Where the keys go, the plain view, the command line and the form's label, ${scheme}:`);
+        await sessionUxRoad(browser, stack, scheme, outputFolder);
       }
       for (const scheme of schemes) {
         console.log(`Every screen's controls named, a long failure kept in its card, ${scheme}:`);

@@ -110,8 +110,8 @@ export async function signIn(page: Page, stack: DemoStack): Promise<void> {
   await page.waitForTimeout(600);
   await button('Trust').click();
   await shows('Connected');
-  // Once connected the app puts the focus in the command line; the user then taps the terminal.
-  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Type command', undefined, { timeout });
+  // Once connected the app gives the keyboard to the terminal.
+  await page.waitForFunction(() => document.activeElement?.classList.contains('xterm-helper-textarea') ?? false, undefined, { timeout });
 }
 
 /**
@@ -397,7 +397,7 @@ async function plainText(road: TerminalRoad, page: Page): Promise<void> {
   await openMenu(page);
   await road.shot('menu');
   await page.getByRole('menuitem', { name: 'Plain text' }).click();
-  // The plain view shows the buffer's text as it came, codes and all, outside the emulator.
+  // The plain view shows the buffer's text, its control sequences left out, outside the emulator.
   await page.locator('[data-testid="terminal-output"]:not(:has(.xterm))').getByText(/copy-me-7/).first().waitFor({ state: 'visible', timeout });
   await road.shot('plain_text');
   await openMenu(page);
@@ -454,7 +454,7 @@ async function travelTerminal(
     await largerText(road, page);
 }
 
-/** The menu hands the focus back to its button as it goes; the user then taps the terminal. */
+/** Waits for the menu to go; the tap on the terminal after it is the user's habit, not a need. */
 async function afterMenu(road: TerminalRoad, page: Page): Promise<void> {
   await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
   await page.waitForTimeout(300);

@@ -13,6 +13,7 @@ import TestRenderer from 'react-test-renderer';
 import { unstable_flushAll as renderNow } from 'scheduler/unstable_mock';
 
 import { OutputView } from '@/features/terminal/presentation/output_view';
+import { readableOutput } from '@/features/terminal/presentation/readable_output';
 import { OUTPUT_LIMIT } from '@/features/terminal/session/output_buffer';
 
 import { compare } from '../harness';
@@ -49,7 +50,7 @@ frames.cancelAnimationFrame ??= () => undefined;
  * A view mounted once with a full buffer, as the session screen holds it;
  * each call repaints it with one more chunk, REPAINTS times.
  */
-function repainter(view: (text: string, request: number) => ReactElement) {
+function repainter(view: (text: string, request: number) => ReactElement, shown: (text: string) => string) {
   // Production React has no act(): each update is rendered at once by flushing its scheduler.
   let request = 1;
   const renderer = TestRenderer.create(view(nextText(), request));
@@ -65,7 +66,7 @@ function repainter(view: (text: string, request: number) => ReactElement) {
         renderNow();
       }
       // A repaint put off until later would not be measured at all.
-      if (!drawn().includes(JSON.stringify(text))) throw new Error('The repaint was not drawn at once');
+      if (!drawn().includes(JSON.stringify(shown(text)))) throw new Error('The repaint was not drawn at once');
     },
     unmount: () => renderer.unmount(),
   };
@@ -78,8 +79,12 @@ async function main(): Promise<void> {
   console.error = (...args: unknown[]) => {
     if (!String(args[0]).startsWith('react-test-renderer is deprecated')) error(...args);
   };
-  const subject = repainter((text, request) => createElement(OutputView, { text, scrollToEndRequest: request }));
-  const reference = repainter((text) => createElement(Text, null, text));
+  // The view shows the text without its control sequences.
+  const subject = repainter(
+    (text, request) => createElement(OutputView, { text, scrollToEndRequest: request }),
+    readableOutput,
+  );
+  const reference = repainter((text) => createElement(Text, null, text), (text) => text);
   try {
     const result = await compare({
       name:

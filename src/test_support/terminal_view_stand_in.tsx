@@ -28,6 +28,12 @@ const COLS = 80;
 const ROWS = 24;
 
 let pageLoads: Promise<void> = Promise.resolve();
+let focusCalls = 0;
+
+/** How many times a page has taken the keyboard focus (its textarea's focus, which it reports). */
+export function terminalFocusCalls(): number {
+  return focusCalls;
+}
 
 /** Pages that come up from now on stay loading, their handle unregistered, until released. */
 export function holdPageLoads(): () => void {
@@ -140,7 +146,10 @@ export default function TerminalViewStandIn({ ref, ...props }: TerminalViewProps
         const pasted = pastedText(data).replace(/\r?\n/g, '\r');
         terminal.input(terminal.modes.bracketedPasteMode ? `\x1b[200~${pasted}\x1b[201~` : pasted, true);
       },
-      focus: () => undefined,
+      focus: () => {
+        focusCalls += 1;
+        void latest.current.onFocusChange(true);
+      },
       copySelection: () => {
         if (selection.current !== '') void latest.current.onCopy(selection.current);
       },

@@ -1,6 +1,8 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import {
   Platform,
+  type NativeSyntheticEvent as ContentSizeEvent,
+  type TextInputContentSizeChangeEventData,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
@@ -16,6 +18,24 @@ import { useAppTheme } from '@/shell/theme';
 const FONT_SIZE = 14;
 const LINE_HEIGHT = 20;
 const MAX_LINES = 3;
+/** The padding above and below the text in the kit's compact outlined field, which the browser counts in. */
+const WEB_FIELD_PADDING = 24;
+
+/**
+ * The browser's text area keeps the rows it is given (two by default) and
+ * does not grow: it gets one row, and one more for each line its text
+ * needs, up to three. Phones grow the field with its text by themselves.
+ */
+function useWebRows(value: string) {
+  const [rows, setRows] = useState(1);
+  if (Platform.OS !== 'web') return { rows: undefined, onContentSizeChange: undefined };
+  const onContentSizeChange = (event: ContentSizeEvent<TextInputContentSizeChangeEventData>) => {
+    const lines = Math.round((event.nativeEvent.contentSize.height - WEB_FIELD_PADDING) / LINE_HEIGHT);
+    setRows(Math.min(MAX_LINES, Math.max(1, lines)));
+  };
+  // The browser measures a text area no smaller than its rows: emptied (a sent line), it starts again at one.
+  return { rows: value === '' ? 1 : rows, onContentSizeChange };
+}
 
 interface CommandInputProps {
   readonly value: string;
@@ -28,9 +48,10 @@ interface CommandInputProps {
   readonly onFocus?: () => void;
 }
 
-/** The command line: a multi-line field whose action key sends, and keeps the focus. */
+/** The command line: a field of one to three lines whose action key sends, and keeps the focus. */
 function CommandInputPart({ value, enabled, inputRef, onChange, onSubmit, onFocus }: CommandInputProps) {
   const { colors } = useAppTheme();
+  const webRows = useWebRows(value);
   const submit = () => {
     if (enabled) onSubmit();
   };
@@ -50,6 +71,8 @@ function CommandInputPart({ value, enabled, inputRef, onChange, onSubmit, onFocu
         ref={inputRef}
         dense
         multiline
+        numberOfLines={webRows.rows}
+        onContentSizeChange={webRows.onContentSizeChange}
         value={value}
         disabled={!enabled}
         placeholder="Type command"

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,26 +14,30 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { OutputSnapshot, StateSource } from '../session/terminal_screen_state';
 import { FrameCoalescedSnapshot } from './frame_coalesced_snapshot';
+import { ReadableOutput } from './readable_output';
 
 export const outputPlaceholder = 'Waiting for connection...\n';
 
 const FONT_SIZE = 14;
 
 interface OutputViewProps {
+  /** The output exactly as it came; the view shows what a reader would copy of it. */
   readonly text: string;
   /** A new value asks for a jump to the end once the frame showing the new text is drawn. */
   readonly scrollToEndRequest: number;
+  /** The terminal's columns, which the output was written for; without them, rows never wrap. */
+  readonly columns?: number;
 }
 
 // Every chunk brings a new text; it reaches the one Text through context, so
-// the scroll view around it is not drawn again per chunk.
-const OutputTextContext = createContext('');
+// the scroll view around it is not drawn again per chunk. Undefined while nothing came.
+const OutputTextContext = createContext<string | undefined>(undefined);
 
 function OutputText() {
   const text = useContext(OutputTextContext);
   return (
     <Text style={styles.text} selectable={false} testID="terminal-output">
-      {text === '' ? outputPlaceholder : text}
+      {text ?? outputPlaceholder}
     </Text>
   );
 }
@@ -47,6 +52,7 @@ const Scroller = memo(function Scroller({
   return (
     <ScrollView
       ref={scroll}
+      testID="plain-output"
       style={styles.view}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -57,8 +63,8 @@ const Scroller = memo(function Scroller({
   );
 });
 
-/** The shell's output as plain text: nothing is interpreted, the newest text kept in view. */
-export const OutputView = memo(function OutputView({ text, scrollToEndRequest }: OutputViewProps) {
+/** The shell's output as plain text, its control sequences left out, the newest text kept in view. */
+export const OutputView = memo(function OutputView({ text, scrollToEndRequest, columns }: OutputViewProps) {
   const scroll = useRef<ScrollView>(null);
   const pending = useRef(false);
 
@@ -76,18 +82,26 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest }:
     scroll.current?.scrollToEnd({ animated: false });
   }, []);
 
+  const [reader] = useState(() => new ReadableOutput());
+  const readable = useMemo(() => (text === '' ? undefined : reader.of(text, columns)), [reader, text, columns]);
   return (
-    <OutputTextContext.Provider value={text}>
+    <OutputTextContext.Provider value={readable}>
       <Scroller scroll={scroll} onContentSizeChange={followLayout} />
     </OutputTextContext.Provider>
   );
 });
 
 /** The plain view bound to the session's output: drawn again at most once per frame, by itself alone. */
-export function SessionOutputView({ source }: { readonly source: StateSource<OutputSnapshot> }) {
+export function SessionOutputView({
+  source,
+  columns,
+}: {
+  readonly source: StateSource<OutputSnapshot>;
+  readonly columns?: number;
+}) {
   const [view] = useState(() => new FrameCoalescedSnapshot(source));
   const output = useSyncExternalStore(view.subscribe, view.getSnapshot);
-  return <OutputView text={output.text} scrollToEndRequest={output.appends} />;
+  return <OutputView text={output.text} scrollToEndRequest={output.appends} columns={columns} />;
 }
 
 const styles = StyleSheet.create({

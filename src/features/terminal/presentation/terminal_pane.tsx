@@ -23,6 +23,8 @@ interface TerminalPaneProps {
   /** The screen's way into the view, told when this pane's view is ready and when it goes. */
   readonly calls: TerminalViewCalls;
   readonly onFontSize: (size: number) => void;
+  /** The view's grid changed: the columns the shell now writes for. */
+  readonly onGridChange?: (cols: number, rows: number) => void;
   readonly onFocusChange: (focused: boolean) => void;
   readonly onPasteRequest: (text: string) => void;
   readonly onCopy: (text: string) => void;
@@ -50,6 +52,7 @@ export const TerminalPane = memo(function TerminalPane({
   scrollback,
   calls,
   onFontSize,
+  onGridChange,
   onFocusChange,
   onPasteRequest,
   onCopy,
@@ -103,11 +106,14 @@ export const TerminalPane = memo(function TerminalPane({
     () => ({
       onInput: (data: string) => controller.sendText(data),
       onBinary: (data: string) => controller.sendBytes(bytesOf(data)),
-      onGrid: (cols: number, rows: number) => controller.resize(cols, rows),
+      onGrid: (cols: number, rows: number) => {
+        controller.resize(cols, rows);
+        onGridChange?.(cols, rows);
+      },
       onWritten: (id: number, parseMs: number) => feedRef.current?.written(id, parseMs),
       onFindResult: (index: number, count: number) => setFindResult({ index: Number(index), count: Number(count) }),
     }),
-    [controller],
+    [controller, onGridChange],
   );
   const find = useCallback(
     (request: FindRequest) => {

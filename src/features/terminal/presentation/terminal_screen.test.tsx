@@ -13,6 +13,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ComponentProps } from 'react';
+import { TextInput } from 'react-native';
 import type { ServerChannel } from 'ssh2';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
@@ -25,7 +26,7 @@ import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { stackRouteNames } from '@/test_support/router_state';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
-import { holdPageLoads } from '@/test_support/terminal_view_stand_in';
+import { holdPageLoads, terminalFocusCalls } from '@/test_support/terminal_view_stand_in';
 
 // React Native's own AppState over a stand-in for its native side, so that the
 // screen hears the app leave and return the way a phone tells it.
@@ -428,13 +429,19 @@ describe('TerminalScreen', () => {
     const { channel } = await connected(app);
     fireEvent.press(screen.getByLabelText('More'));
     fireEvent.press(await eventually(() => screen.getByText('Plain text')));
-    // The text as it came, carriage returns and all: only the plain view shows it so.
-    const plain = (pattern: RegExp) => screen.getByText(pattern, { normalizer: (text) => text });
+    // The text as a reader would copy it: a modern shell's switches, colours and titles left out.
+    const plain = (pattern: RegExp) =>
+      within(screen.getByTestId('plain-output')).getByText(pattern, { normalizer: (text) => text });
     for (let chunk = 0; chunk < 20; chunk += 1) {
-      channel.write(`plain ${chunk}\r\n`);
-      await eventually(() => expect(plain(new RegExp(`plain ${chunk}\\r\\n$`))).toBeOnTheScreen());
+      channel.write(`\x1b[?2004h\x1b]0;ops@box\x07\x1b[01;32mplain\x1b[0m ${chunk}\r\n`);
+      await eventually(() => expect(plain(new RegExp(`\nplain ${chunk}\n$`))).toBeOnTheScreen());
     }
-    expect(plain(/\r\nplain 0\r\n/)).toBeOnTheScreen();
+    expect(plain(/\nplain 0\nplain 1\n/)).toBeOnTheScreen();
+    expect(plain(/plain 19/).props.children).not.toMatch(/[\x00-\x08\x0b-\x1f]/);
+    expect(plain(/plain 19/).props.selectable).toBe(false);
+    // A command line the shell wrapped on the terminal's 80 columns: a space that wraps, then a return onto the new row.
+    channel.write(`$ ${'x'.repeat(78)} \rtail\r\n`);
+    await eventually(() => expect(plain(new RegExp(`\n\\$ x{78}tail\n$`))).toBeOnTheScreen());
   });
 
   it('back from the background, says at once that a connection gone silent was lost, and Retry connects again', async () => {
@@ -577,5 +584,75 @@ describe('TerminalScreen sign-in questions', () => {
     expect(screen.queryByTestId('login-answer-0')).toBeNull();
     expect(buttons('Retry')).toHaveLength(1);
     expect(server.answers).toEqual([]);
+  });
+});
+
+// Guards where the keys go. Once connected the keyboard focus sat in the
+// command line, so keys reached the shell only on Enter: `top`, then `q`, left
+// top running and "q" in the field. And each menu action left the focus on the
+// menu's button, so the user had to tap the terminal again (on a phone the
+// keyboard closed). The command line keeps the focus only once the user chose it.
+describe('TerminalScreen keyboard focus', () => {
+  // React Native's own test double of the native field records each focus call with the field it was made on.
+  const fieldFocusCalls = () =>
+    (TextInput.prototype.focus as jest.Mock).mock.contexts.map((field: { props: { testID?: string } }) => field.props.testID);
+  const commandFocusCalls = () => fieldFocusCalls().filter((id) => id === 'command-field').length;
+  /** Picks a menu item and waits until the menu has gone. */
+  async function menuAction(item: string) {
+    await fromMenu(item);
+    await eventually(() => expect(screen.queryByRole('menuitem', { name: item })).toBeNull());
+  }
+
+  // Each menu fades out for seconds under Jest's renderer.
+  it('gives the keyboard to the terminal once connected, and back to it after each menu action', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    const commandBefore = commandFocusCalls();
+    await connected(app);
+    // The profile's write-back comes first, then the focus.
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    expect(commandFocusCalls()).toBe(commandBefore);
+
+    for (const item of ['Copy', 'Paste', 'Larger text', 'Smaller text']) {
+      const before = terminalFocusCalls();
+      await menuAction(item);
+      await eventually(() => expect(terminalFocusCalls()).toBe(before + 1));
+    }
+    expect(commandFocusCalls()).toBe(commandBefore);
+  }, 90_000);
+
+  it('gives the keyboard back to the terminal once the multi-line paste dialog is answered', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    await connected(app);
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    await Clipboard.setStringAsync('echo one\necho two\n');
+
+    // Once for the menu, once for the dialog.
+    await menuAction('Paste');
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Cancel' })));
+    await eventually(() => expect(screen.queryByText('Paste multiple lines?')).toBeNull());
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 3));
+  }, 60_000);
+
+  it('keeps the focus in the command line after a send once the user chose it, and gives it back there after the menu', async () => {
+    const app = openApp();
+    const focusedBefore = terminalFocusCalls();
+    const commandBefore = commandFocusCalls();
+    const { channel } = await connected(app);
+    const chunks = received(channel);
+    await eventually(() => expect(terminalFocusCalls()).toBe(focusedBefore + 1));
+    const terminalBefore = terminalFocusCalls();
+
+    fireEvent(commandField(), 'focus');
+    fireEvent.changeText(commandField(), 'top');
+    fireEvent(commandField(), 'submitEditing');
+    await eventually(() => expect(bytesOf(chunks)).toBe(hex('top\n')));
+    expect(commandField().props.value).toBe('');
+    await eventually(() => expect(commandFocusCalls()).toBe(commandBefore + 1));
+
+    await menuAction('Larger text');
+    await eventually(() => expect(commandFocusCalls()).toBe(commandBefore + 2));
+    expect(terminalFocusCalls()).toBe(terminalBefore);
   });
 });

@@ -95,6 +95,9 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
   const [finding, setFinding] = useState(false);
+  // What the shell writes for: the plain view reads its output on rows this wide.
+  const [columns, setColumns] = useState<number | undefined>(undefined);
+  const onGridChange = useCallback((cols: number) => setColumns(cols), []);
   const menu = useMenuState();
   const pasteDialog = useConfirmDialog();
   const notice = useTransientMessage();
@@ -115,6 +118,18 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     },
     [terminal],
   );
+  // The session's keyboard: the terminal, whose keys reach the shell at once, unless the user chose the command line.
+  const focusInput = useCallback(() => {
+    if (inputTarget.current === 'command') commandRef.current?.focus();
+    else terminal.focus();
+  }, [terminal]);
+  // Set by a menu action: once the menu has gone, the keyboard goes back to the session.
+  const focusAfterMenu = useRef(false);
+  const onMenuClosed = useCallback(() => {
+    if (!focusAfterMenu.current) return;
+    focusAfterMenu.current = false;
+    focusInput();
+  }, [focusInput]);
   const askPaste = pasteDialog.ask;
   const onPasteRequest = useCallback(
     (text: string) => {
@@ -126,9 +141,11 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         confirmLabel: 'Paste',
       }).then((answer) => {
         if (answer === true) terminal.paste(text);
+        // The dialog's button had the focus; the keyboard goes back to the session.
+        focusInput();
       });
     },
-    [askPaste, terminal],
+    [askPaste, terminal, focusInput],
   );
   const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
@@ -136,6 +153,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const hideMenu = menu.hide;
   const menuActions = useMemo(() => {
     const closeMenuThen = (action: () => void) => {
+      focusAfterMenu.current = true;
       hideMenu();
       action();
     };
@@ -149,12 +167,17 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     };
   }, [hideMenu, terminal, clipboard]);
 
-  // Carried out after the frame that shows the field, so that it exists and is enabled.
+  // Carried out after the frame that shows the field, so that it exists and is enabled. The
+  // session's input, asked for once connected and after each sent line, is where the user typed last.
   useEffect(() => {
     if (!focusRequest) return;
-    const targets = { command: commandRef, password: passwordRef, passphrase: passphraseRef, loginAnswer: loginAnswerRef };
+    if (focusRequest.target === 'command') {
+      focusInput();
+      return;
+    }
+    const targets = { password: passwordRef, passphrase: passphraseRef, loginAnswer: loginAnswerRef };
     targets[focusRequest.target].current?.focus();
-  }, [focusRequest]);
+  }, [focusRequest, focusInput]);
 
   const ended = status === 'failed' || status === 'closed';
   return (
@@ -164,6 +187,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
         <IconAction kind="appBar" icon="close" tooltip="Close session" onPress={actions.leave} />
         <AppMenu
           state={menu}
+          onClosed={onMenuClosed}
           anchor={<IconAction kind="appBar" icon="dots-vertical" tooltip="More" onPress={menu.show} />}
         >
           <Menu.Item
@@ -253,6 +277,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
               scrollback={profile?.scrollbackLines ?? DEFAULT_SCROLLBACK}
               calls={terminal}
               onFontSize={changeFont}
+              onGridChange={onGridChange}
               onFocusChange={onTerminalFocus}
               onPasteRequest={onPasteRequest}
               onCopy={clipboard.copy}
@@ -264,7 +289,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
           {plainText ? (
             <View style={StyleSheet.absoluteFill}>
               <PartErrorBoundary>
-                <SessionOutputView source={controller.outputState} />
+                <SessionOutputView source={controller.outputState} columns={columns} />
               </PartErrorBoundary>
             </View>
           ) : null}
