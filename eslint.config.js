@@ -72,28 +72,28 @@ const nodeTwins = seams.map((seam) => `src/**/${seam}.ts`);
 
 // What helps build, check and try the app; none of it ships.
 const tools = [
-  'demo/**',
-  'scripts/**',
-  'bench/**',
+  'tools/**',
   'babel/**',
   'plugins/**',
   '*.config.js',
   '*.config.ts',
 ];
 
-// The tools sit beside the app, in one line: bench → scripts → demo → src.
+// The tools sit beside the app, in one line: bench → checks → web → companion → src.
+const toolLine = ['companion', 'web', 'checks', 'bench'];
 const toolZones = [
-  ...['./demo', './scripts', './bench'].map((from) => ({
+  {
     target: './src/**',
-    from,
-    message: 'The app ships without its tools: nothing under src/ imports demo/, scripts/ or bench/.',
-  })),
-  ...['./scripts', './bench'].map((from) => ({
-    target: './demo/**',
-    from,
-    message: 'The demo stands on the app alone: the checks and benches use it, not the other way.',
-  })),
-  { target: './scripts/**', from: './bench', message: 'The checks do not import the benches.' },
+    from: './tools',
+    message: 'The app ships without its tools: nothing under src/ imports tools/.',
+  },
+  ...toolLine.flatMap((tool, index) =>
+    toolLine.slice(index + 1).map((above) => ({
+      target: `./tools/${tool}/**`,
+      from: `./tools/${above}`,
+      message: `tools/${tool} sits below tools/${above} (${toolLine.join(' ← ')}): it does not import it.`,
+    })),
+  ),
 ];
 
 // The companion runs the SSH layer and the stores' codecs for the page, never its screens or its controller.
@@ -102,7 +102,7 @@ const companionZones = [
   upward('./src/shell/**', 'The companion runs no screens.'),
   upward(feature('presentation'), 'The companion runs no screens.'),
   upward('./src/features/*/session/**', 'The companion serves the page\'s SSH layer; the session controller runs in the page.'),
-].map(({ from, message }) => ({ target: './demo/**', from, message }));
+].map(({ from, message }) => ({ target: './tools/companion/**', from, message }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -148,7 +148,7 @@ module.exports = defineConfig([
   },
   {
     // A module name that only the bench's bundler resolves.
-    files: ['bench/output_road/program.ts'],
+    files: ['tools/bench/output_road/program.ts'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^vantrel-text-feed$'] }] },
   },
   {
@@ -172,13 +172,13 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['demo/**', 'scripts/**', 'bench/**'],
+    files: ['tools/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: toolZones }],
     },
   },
   {
-    files: ['demo/**'],
+    files: ['tools/companion/**'],
     ignores: tests,
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...toolZones, ...companionZones] }],

@@ -64,7 +64,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/bench', '<rootDir>/demo', '<rootDir>/plugins', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.device\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

@@ -6,22 +6,22 @@ import type { KnipConfig } from 'knip';
 // load them by path.
 const loadedByPath = [
   // esbuild and child-process entries of the benches.
-  'bench/*/program.ts',
-  'bench/**/*_process.ts',
-  'bench/*/page.tsx',
-  'bench/*/bare_page.ts',
-  'bench/*/react_native_stand_in.ts',
-  'bench/device_receive/{global_buffer,install_globals}.ts',
-  'bench/react_native_web_alias.ts',
+  'tools/bench/*/program.ts',
+  'tools/bench/**/*_process.ts',
+  'tools/bench/*/page.tsx',
+  'tools/bench/*/bare_page.ts',
+  'tools/bench/*/react_native_stand_in.ts',
+  'tools/bench/device_receive/{global_buffer,install_globals}.ts',
+  'tools/bench/react_native_web_alias.ts',
   // The screenshot runner takes every shot in its folder.
-  'scripts/shots/*.ts',
+  'tools/web/shots/*.ts',
   // What metro.config.js maps Node modules to on devices.
   'src/features/terminal/ssh/device/*.{ts,js}',
   // The device run's resolvers, environment and Hermes bundle name these.
   'src/test_support/device_imitation/**/*.{ts,js}',
   'src/test_support/ssh2_server_process.ts',
   // The bounded runner's test starts Jest on this fixture.
-  'scripts/fixtures/held_worker/*.js',
+  'tools/checks/fixtures/held_worker/*.js',
 ];
 
 // A platform seam's twins each export the object that `satisfies` its

@@ -14,9 +14,9 @@ import {
   bundlePlatforms,
   collectLicenses,
   formatLicenseFile,
-} from '../../../../scripts/licenses/collect_licenses';
-import { exportBundles } from '../../../../scripts/licenses/export_bundles';
-import { licenseFilePath } from '../../../../scripts/licenses/license_file_path';
+} from '../../../../tools/checks/licenses/collect_licenses';
+import { exportBundles } from '../../../../tools/checks/licenses/export_bundles';
+import { licenseFilePath } from '../../../../tools/checks/licenses/license_file_path';
 
 
 const projectRoot = resolve(__dirname, '..', '..', '..', '..');

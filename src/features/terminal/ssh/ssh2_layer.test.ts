@@ -1,5 +1,5 @@
 // Guards what the in-app SSH layer does on the wire beyond the contract both
-// layers share (demo/ssh_layer_contract.test.ts): the exact offer, keep-alives
+// layers share (tools/companion/ssh_layer_contract.test.ts): the exact offer, keep-alives
 // only once authenticated, a bound on every stage a server can stall in, and a
 // failure description for every way a connection can go wrong before login.
 import { createServer, type AddressInfo, type Socket } from 'node:net';

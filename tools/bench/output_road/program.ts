@@ -10,7 +10,7 @@
 import './install_globals';
 
 import { fromByteArray, toByteArray } from 'base64-js';
-// The feed as it was, in UTF-16 units (bench/output_road.bench.ts resolves it).
+// The feed as it was, in UTF-16 units (tools/bench/output_road.bench.ts resolves it).
 import { TerminalFeed as TextFeed } from 'vantrel-text-feed';
 
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';

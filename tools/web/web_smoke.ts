@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { assertWebBuild, serveWebBuild } from '../demo/web_server';
+import { assertWebBuild, serveWebBuild } from '../companion/web_server';
 import { launchChromium } from './chromium';
 
 const expectedText = 'Vantrel SSH';

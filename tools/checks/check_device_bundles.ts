@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
-const root = resolve(__dirname, '..', 'dist', 'devices');
+const root = resolve(__dirname, '..', '..', 'dist', 'devices');
 // A class name that xterm.js writes into the page it draws; it survives minifying.
 const xtermMarker = 'xterm-helper-textarea';
 

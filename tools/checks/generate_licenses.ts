@@ -10,7 +10,7 @@ import { exportBundles } from './licenses/export_bundles';
 import { licenseFilePath } from './licenses/license_file_path';
 
 async function main() {
-  const projectRoot = resolve(__dirname, '..');
+  const projectRoot = resolve(__dirname, '..', '..');
   const output = mkdtempSync(join(tmpdir(), 'vantrel-license-export-'));
   try {
     const file = collectLicenses(projectRoot, await exportBundles(projectRoot, output));

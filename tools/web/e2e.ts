@@ -12,14 +12,14 @@ import { join, resolve } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startDemoStack, type DemoStack } from '../demo/demo_stack';
-import { assertWebBuild } from '../demo/web_server';
+import { startDemoStack, type DemoStack } from '../companion/demo_stack';
+import { assertWebBuild } from '../companion/web_server';
 import { walkScreens } from './checks/screens_road';
 import { launchChromium, type Browser } from './chromium';
 import { sessionUxRoad } from './e2e_session_ux';
 import { terminalRoad } from './e2e_terminal';
 
-const outputFolder = resolve(__dirname, '..', 'screenshots');
+const outputFolder = resolve(__dirname, '..', '..', 'screenshots');
 const schemes = ['light', 'dark'] as const;
 type Scheme = (typeof schemes)[number];
 

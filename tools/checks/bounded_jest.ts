@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join, relative, resolve, sep } from 'node:path';
 import { createInterface } from 'node:readline';
 
-const projectRoot = resolve(__dirname, '..');
+const projectRoot = resolve(__dirname, '..', '..');
 const jest = join(projectRoot, 'node_modules', '.bin', 'jest');
 /** Longer than the longest suite (the licence list's export of every platform, on a cold cache). */
 const SILENCE_MS = Number(process.env.JEST_SILENCE_MS ?? 8 * 60_000);

@@ -18,7 +18,7 @@ import { showSpread, spreadOf, type Report } from './harness';
 import { HERMES, hermesScript, runScript } from './hermes_script';
 import type { RoadRates } from './output_road/program';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const ROUNDS = 7;
 const BYTES_PER_ROUND = 4 << 20;
 const GOAL = 5;

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-const projectRoot = resolve(__dirname, '..');
+const projectRoot = resolve(__dirname, '..', '..');
 const fixture = join(__dirname, 'fixtures', 'held_worker');
 /** The fixture's suite lets go after two minutes; the bound below stops the run long before. */
 const ENDED_WITHIN_MS = 40_000;

@@ -7,7 +7,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { pagePolicy } from './page_policy';
 
-export const webRoot = resolve(__dirname, '..', 'dist', 'web');
+export const webRoot = resolve(__dirname, '..', '..', 'dist', 'web');
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { findOnPath } from '../scripts/chromium';
+import { findOnPath } from '../web/chromium';
 import { showSpread, spreadOf, type Report } from './harness';
 
 const ROUNDS = 5;
@@ -40,7 +40,7 @@ export function floodOutput(): { text: string; bytes: number } {
 }
 
 export async function bundlePage(): Promise<string> {
-  const root = resolve(__dirname, '..');
+  const root = resolve(__dirname, '..', '..');
   const result = await build({
     entryPoints: [resolve(__dirname, 'terminal_chromium', 'page.tsx')],
     bundle: true,

@@ -1,4 +1,4 @@
-// Takes every shot of scripts/shots/*.ts from the exported web build in
+// Takes every shot of tools/web/shots/*.ts from the exported web build in
 // headless Chromium at a phone's size, in light and in dark, into
 // ./screenshots/ as NAME_light.png and NAME_dark.png. It builds nothing:
 // run npm run export:web first.
@@ -7,13 +7,13 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { assertWebBuild, serveWebBuild } from '../demo/web_server';
+import { assertWebBuild, serveWebBuild } from '../companion/web_server';
 import { launchChromium } from './chromium';
 import { startPeerVenue, type PeerVenue } from './shot_peers';
 import type { Shot, ShotPeers } from './shots/shot';
 
 const shotsFolder = resolve(__dirname, 'shots');
-const outputFolder = resolve(__dirname, '..', 'screenshots');
+const outputFolder = resolve(__dirname, '..', '..', 'screenshots');
 const schemes = ['light', 'dark'] as const;
 
 function isShot(value: unknown): value is Shot {
@@ -37,7 +37,7 @@ async function loadShots(): Promise<Shot[]> {
     // A TypeScript module loaded through tsx may arrive wrapped in a default export.
     const { shots } = (loaded.shots === undefined ? loaded.default : loaded) as { shots?: unknown };
     if (!Array.isArray(shots) || !shots.every(isShot)) {
-      throw new Error(`scripts/shots/${file} must export "shots", a list of Shot.`);
+      throw new Error(`tools/web/shots/${file} must export "shots", a list of Shot.`);
     }
     all.push(...shots);
   }

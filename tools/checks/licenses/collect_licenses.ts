@@ -5,7 +5,7 @@ import type {
   BundlePlatform,
   OpenSourceLicenseFile,
   OpenSourcePackage,
-} from '../../src/features/settings/data/open_source_licenses';
+} from '@/features/settings/data/open_source_licenses';
 
 interface PackageJson {
   readonly name?: string;

@@ -2,8 +2,9 @@
 // 127.0.0.1: the page served with a companion's address, the companion, and
 // an SSH server that asks a two-step sign-in. Other shots never get these, so
 // none of their made-up host names is ever looked up.
-import { startDemoStack } from '../demo/demo_stack';
-import { startSsh2Server } from '../src/test_support/ssh2_test_server';
+import { startSsh2Server } from '@/test_support/ssh2_test_server';
+
+import { startDemoStack } from '../companion/demo_stack';
 import { launchChromium, type Browser } from './chromium';
 import type { ShotPeers } from './shots/shot';
 

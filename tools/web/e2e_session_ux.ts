@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { DemoStack } from '../demo/demo_stack';
+import type { DemoStack } from '../companion/demo_stack';
 import type { Browser } from './chromium';
 import { signIn } from './e2e_terminal';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 export const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 const BOUND_MS = 120_000;
 

@@ -19,10 +19,10 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { startDemoStack } from '../demo/demo_stack';
-import { assertWebBuild } from '../demo/web_server';
-import { launchHeadlessChromium, phoneViewport } from '../scripts/chromium';
-import { signIn } from '../scripts/e2e_terminal';
+import { startDemoStack } from '../companion/demo_stack';
+import { assertWebBuild } from '../companion/web_server';
+import { launchHeadlessChromium, phoneViewport } from '../web/chromium';
+import { signIn } from '../web/e2e_terminal';
 import { showSpread, spreadOf, type Report } from './harness';
 import { floodOutput } from './terminal_chromium.bench';
 import { startBareBridge } from './terminal_road/bare_bridge';
@@ -47,7 +47,7 @@ const progress = (step: string) => process.stderr.write(`  road bench: ${step}\n
 const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
 
 async function barePageHtml(): Promise<string> {
-  const root = resolve(__dirname, '..');
+  const root = resolve(__dirname, '..', '..');
   const result = await build({
     entryPoints: [resolve(__dirname, 'terminal_road', 'bare_page.ts')],
     bundle: true,
@@ -119,7 +119,7 @@ function marker(): { text: string; shell: string } {
 
 /** The web build of the code as it is now, so that the row never measures an old one. */
 function exportWeb(): void {
-  const root = resolve(__dirname, '..');
+  const root = resolve(__dirname, '..', '..');
   const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist/web'], {
     cwd: root,
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },

@@ -1,6 +1,6 @@
 // A two-step sign-in through the page's companion, and the known hosts page
 // with the key trusted on the way. These shots run against servers on
-// 127.0.0.1 only (scripts/shot_peers.ts).
+// 127.0.0.1 only (tools/web/shot_peers.ts).
 import type { Page } from 'playwright-core';
 
 import { addProfile, shows, stepTimeout, type Shot, type ShotPeers } from './shot';

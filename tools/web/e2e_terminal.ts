@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { DemoStack } from '../demo/demo_stack';
+import type { DemoStack } from '../companion/demo_stack';
 import { phoneViewport, type Browser } from './chromium';
 import { findAndLinks } from './e2e_find_links';
 

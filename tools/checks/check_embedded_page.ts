@@ -13,13 +13,14 @@ import { pathToFileURL } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { TerminalViewProps } from '../src/features/terminal/presentation/terminal_view';
-import { fontSizeLimits, terminalColors } from '../src/features/terminal/presentation/terminal_view_contract';
-import { launchHeadlessChromium } from './chromium';
+import type { TerminalViewProps } from '@/features/terminal/presentation/terminal_view';
+import { fontSizeLimits, terminalColors } from '@/features/terminal/presentation/terminal_view_contract';
+
+import { launchHeadlessChromium } from '../web/chromium';
 import { DomHost } from './embedded_page/dom_host';
 import { attachWebViewBridge, type HostPlatform } from './embedded_page/webview_bridge';
 
-const projectRoot = resolve(__dirname, '..');
+const projectRoot = resolve(__dirname, '..', '..');
 const exportRoot = join(projectRoot, 'dist', 'embed', 'android');
 // Where the android build takes the bundle from: its assets folder, which the DOM pages join.
 const assetsFolder = join(exportRoot, 'assets');

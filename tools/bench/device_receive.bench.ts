@@ -16,7 +16,7 @@ import { HERMES, hermesScript, runScript } from './hermes_script';
 
 type Variant = 'before' | 'after';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const ROUNDS = 5;
 // The fast path needs a larger feed for a round to last long enough to time.
 const BYTES_PER_ROUND: Record<Variant, number> = { before: 2 << 20, after: 32 << 20 };

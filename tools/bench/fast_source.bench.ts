@@ -17,7 +17,7 @@ import { floodBytes, type FloodKind, type FloodRequest } from './fast_source/flo
 import { showWriteDecode, writeDecodeCosts } from './fast_source/write_decode';
 import { showSpread, spreadOf, type Report } from './harness';
 
-const TSX = join(__dirname, '../node_modules/.bin/tsx');
+const TSX = join(__dirname, '../../node_modules/.bin/tsx');
 const ROUNDS = 7;
 // Every case once untimed before any is timed, and each case once more before its own rounds, so that
 // neither client is timed while its JIT or heap still settles (the session has more code to warm).

@@ -87,7 +87,7 @@ export interface Report {
  */
 export function runJsonChild<T>(options: { script: string; env: Record<string, string>; label: string; boundMs: number }): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, options.script)], {
+    const child = spawn(join(__dirname, '../../node_modules/.bin/tsx'), [join(__dirname, options.script)], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...options.env },
     });

@@ -7,7 +7,7 @@ import { loadavg } from 'node:os';
 
 import { chromium } from 'playwright-core';
 
-import { findOnPath } from '../scripts/chromium';
+import { findOnPath } from '../web/chromium';
 import { showSpread, spreadOf, type Report } from './harness';
 import { bundlePage } from './terminal_chromium.bench';
 
