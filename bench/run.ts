@@ -7,7 +7,7 @@ import { hotPathsBenchmark } from './hot_paths.bench';
 import { outputRoadBenchmark } from './output_road.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
-import { terminalChromiumBenchmark } from './terminal_chromium.bench';
+import { terminalChromiumBenchmark, terminalInterruptBenchmark } from './terminal_chromium.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
 import { terminalRoadBenchmark } from './terminal_road.bench';
 
@@ -18,6 +18,7 @@ const benchmarks: Readonly<Record<string, () => Promise<Comparison | Report>>> =
   sessionLatency: sessionLatencyBenchmark,
   terminalOutput: terminalOutputBenchmark,
   terminalChromium: terminalChromiumBenchmark,
+  terminalInterrupt: terminalInterruptBenchmark,
   terminalRoad: terminalRoadBenchmark,
   socketWrites: socketWritesBenchmark,
   deviceReceive: deviceReceiveBenchmark,
