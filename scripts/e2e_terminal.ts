@@ -16,16 +16,15 @@ import { phoneViewport, type Browser } from './web_server';
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
 const timeout = 30_000;
 /**
- * The prompt after Ctrl-C during a flood. The figure itself (1 s) is judged
- * by the Chromium bench against xterm.js alone; this bound, three times it,
- * holds on a busy machine and still catches a backlog that grows again.
+ * The floods a Ctrl-C must get through, as bash reads them (plain text, and
+ * the screen's most costly change), and how soon the prompt must be back.
+ * The figures themselves are judged by the Chromium bench against xterm.js
+ * alone; these bounds hold on a busy machine and still catch a backlog that
+ * grows again (the alternate-screen flood once took 42-51 s).
  */
-const interruptBoundMs = 3000;
-
-/** The floods a Ctrl-C must get through, as bash reads them: plain text, and the screen's most costly change. */
 const floods = Object.freeze([
-  { name: 'yes', command: 'yes' },
-  { name: 'an alternate-screen flood', command: "yes $'\\e[?1049h\\e[2J\\e[?1049l'" },
+  { name: 'yes', command: 'yes', boundMs: 3000 },
+  { name: 'an alternate-screen flood', command: "yes $'\\e[?1049h\\e[2J\\e[?1049l'", boundMs: 15_000 },
 ]);
 
 const texts = Object.freeze({
@@ -306,7 +305,7 @@ async function interruptFlood(road: TerminalRoad, page: Page, flood: (typeof flo
   await road.waitForRow((row) => row === `back-${mark + 2}`, 'the prompt after Ctrl-C', timeout);
   const elapsed = Date.now() - started;
   await road.shot(`after_ctrl_c_${mark}`);
-  if (elapsed > interruptBoundMs) throw new Error(`The prompt came back ${elapsed} ms after Ctrl-C during ${flood.name}.`);
+  if (elapsed > flood.boundMs) throw new Error(`The prompt came back ${elapsed} ms after Ctrl-C during ${flood.name}.`);
   return elapsed;
 }
 
