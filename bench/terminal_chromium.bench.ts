@@ -14,9 +14,11 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
-import { startDemoStack } from '../demo/demo_stack';
+import { startDemoStack, type DemoStack } from '../demo/demo_stack';
 import { signIn } from '../scripts/e2e_terminal';
 import { assertWebBuild, findOnPath, launchHeadlessChromium, phoneViewport } from '../scripts/web_server';
+
+import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 
 import { showSpread, spreadOf, type Report } from './harness';
 import { floods, GIVE_UP_MS, interruptMs, throttle } from './terminal_chromium/interrupt_road';
@@ -160,15 +162,17 @@ export async function terminalInterruptBenchmark(): Promise<Report> {
   assertWebBuild();
   const html = await bundlePage('pty_page.ts');
   const stack = await startDemoStack({ shell: '/bin/bash' });
+  const sshd = await againstOpenSsh(stack);
   const pty = await startLocalPty(html);
   const browser = await launchHeadlessChromium();
   try {
     const ours: Page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
-    await signIn(ours, stack);
+    await signIn(ours, sshd?.stack ?? stack);
     await ours.locator('.xterm-screen').click();
     const alone: Page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
     await alone.goto(pty.url);
     await alone.evaluate(() => window.openPty());
+    const server = sshd === undefined ? 'demo SSH server' : 'OpenSSH';
     const cdps = [await ours.context().newCDPSession(ours), await alone.context().newCDPSession(alone)];
     const lines: string[] = [];
     let met = true;
@@ -192,7 +196,7 @@ export async function terminalInterruptBenchmark(): Promise<Report> {
         const ok = road.median <= INTERRUPT_GOAL_MS && ratio <= INTERRUPT_GOAL_RATIO;
         met &&= ok;
         lines.push(
-          `Ctrl-C during ${flood.name}, CPU ${rate}x slower (${INTERRUPT_ROUNDS} rounds, load ${loadText()}): ` +
+          `Ctrl-C during ${flood.name}, CPU ${rate}x slower, ${server} (${INTERRUPT_ROUNDS} rounds, load ${loadText()}): ` +
             `prompt back after ${showSpread(road)} ms${gaveUp(subject)}, ` +
             `xterm.js alone on a local pty ${showSpread(bare)} ms${gaveUp(reference)}; ` +
             `ratio ${ratio.toFixed(2)}x (goal: at most ${INTERRUPT_GOAL_MS} ms and ${INTERRUPT_GOAL_RATIO}x)${ok ? '' : ' OVER GOAL'}`,
@@ -205,6 +209,31 @@ export async function terminalInterruptBenchmark(): Promise<Report> {
   } finally {
     await browser.close();
     await pty.close();
+    await sshd?.stop();
     await stack.close();
+  }
+}
+
+/**
+ * OpenSSH's sshd, where it can run, as the server: it reads the shell only
+ * as the window allows, as servers do. The demo server otherwise, whose
+ * shell output also waits in a socket pair to Node.
+ */
+async function againstOpenSsh(stack: DemoStack): Promise<{ readonly stack: DemoStack; stop(): Promise<void> } | undefined> {
+  if (openSshUnavailableReason() !== undefined) return undefined;
+  const user = createTestUser('bench-ctrlc');
+  try {
+    const sshd = await startOpenSsh({ allowUser: user.username });
+    const ssh = { ...stack.ssh, host: '127.0.0.1' as const, port: sshd.port, username: user.username, password: user.password };
+    return {
+      stack: { ...stack, ssh },
+      async stop() {
+        await sshd.stop();
+        user.remove();
+      },
+    };
+  } catch (error) {
+    user.remove();
+    throw error;
   }
 }
