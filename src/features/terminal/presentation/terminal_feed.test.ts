@@ -237,9 +237,9 @@ describe('TerminalFeed', () => {
 
   /**
    * A shell that floods whenever it may, into an emulator that parses
-   * `bytesPerMs` by its own clock, with the app's limits. What is queued at
-   * each moment would take `unparsed / bytesPerMs` to parse: the wait of a
-   * Ctrl-C's prompt pressed then.
+   * `bytesPerMs` by its own clock, with the app's limits. A Ctrl-C pressed
+   * at a moment waits until all that was pushed by then has been parsed,
+   * the feed's rests included.
    */
   function floodAtPace(bytesPerMs: number, steps: number) {
     const chunk = encoder.encode('\x1b[?1049h\x1b[1;1Hy\x1b[?1049l'.repeat(128));
@@ -261,13 +261,14 @@ describe('TerminalFeed', () => {
     let acked = 1;
     let worstMs = 0;
     let heldWhileStarved = 0;
+    const presses: { readonly at: number; readonly pushed: number }[] = [];
     for (let step = 0; step < steps; step += 1) {
       // Faster than any emulator: a packet's worth for every write parsed.
       for (let packet = 0; packet < 32 && !held; packet += 1) {
         feed.push(chunk);
         pushed += chunk.length;
       }
-      worstMs = Math.max(worstMs, (pushed - parsed) / bytesPerMs);
+      presses.push({ at: now, pushed });
       const write = writes[acked];
       if (write !== undefined) {
         acked += 1;
@@ -275,6 +276,7 @@ describe('TerminalFeed', () => {
         now += took;
         parsed += write.bytes;
         feed.written(write.id, took);
+        while (presses[0] !== undefined && presses[0].pushed <= parsed) worstMs = Math.max(worstMs, now - presses.shift()!.at);
       } else if (rests.length > 0) {
         const rest = rests.shift()!;
         now = Math.max(now, rest.at);
@@ -290,11 +292,13 @@ describe('TerminalFeed', () => {
   it.each([
     // An alternate-screen flood in a slow webview, some 7 s a MB.
     ['slow', 150],
+    // Slower still: each write takes longer than a quick one, and earns the page a rest.
+    ['resting', 60],
     ['fast', 30_000],
   ])('holds a flood into a %s emulator to a tenth of a second of parsing, and keeps it busy', (_pace, bytesPerMs) => {
     const { worstMs, heldWhileStarved, parsed, dropped, chunkBytes } = floodAtPace(bytesPerMs, 2000);
-    // The bound, and the chunk that crossed it.
-    expect(worstMs).toBeLessThanOrEqual(defaultFeedLimits.holdAboveMs + chunkBytes / bytesPerMs);
+    // The bound, and the chunk that crossed it, parsed and rested after.
+    expect(worstMs).toBeLessThanOrEqual(defaultFeedLimits.holdAboveMs + (2 * chunkBytes) / bytesPerMs);
     expect(heldWhileStarved).toBe(0);
     // Some seconds of parsing: the emulator was kept busy throughout.
     expect(parsed / bytesPerMs).toBeGreaterThan(1000);

@@ -196,15 +196,16 @@ export class TerminalFeed {
       return;
     }
     // As long a rest as the write took: the emulator gets at most about half the thread.
+    const rest = Math.min(took, 4 * this.limits.busyMs);
+    // The queue drains at the pace of parsing and resting both.
+    this.paceMs += rest;
+    this.bytesPerMs = this.paceBytes / this.paceMs;
     this.resting = true;
-    this.timer.later(
-      () => {
-        this.resting = false;
-        this.pump();
-        this.checkPressure();
-      },
-      Math.min(took, 4 * this.limits.busyMs),
-    );
+    this.timer.later(() => {
+      this.resting = false;
+      this.pump();
+      this.checkPressure();
+    }, rest);
   }
 
   /** A new emulator: what was in flight to the old one is forgotten. */
