@@ -10,6 +10,7 @@ const loadedByPath = [
   'tools/bench/**/*_process.ts',
   'tools/bench/*/page.tsx',
   'tools/bench/*/bare_page.ts',
+  'tools/bench/*/pty_page.ts',
   'tools/bench/*/react_native_stand_in.ts',
   'tools/bench/device_receive/{global_buffer,install_globals}.ts',
   'tools/bench/react_native_web_alias.ts',

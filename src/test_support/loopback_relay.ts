@@ -11,6 +11,8 @@ export interface LoopbackRelay {
   readonly port: number;
   /** Connections accepted so far. */
   readonly connections: number;
+  /** Bytes passed from the server towards the client, over all connections. */
+  readonly bytesToClient: number;
   silence(): void;
   reset(): void;
   stop(): Promise<void>;
@@ -25,13 +27,16 @@ interface Pair {
 export async function startLoopbackRelay(targetPort: number): Promise<LoopbackRelay> {
   const pairs = new Set<Pair>();
   let connections = 0;
+  let bytesToClient = 0;
   const relay = createServer((client) => {
     connections += 1;
     const pair: Pair = { client, server: connect(targetPort, '127.0.0.1'), silent: false };
     pairs.add(pair);
     const pass = (from: Socket, to: Socket) => {
       from.on('data', (chunk: Buffer) => {
-        if (!pair.silent) to.write(chunk);
+        if (pair.silent) return;
+        if (to === client) bytesToClient += chunk.length;
+        to.write(chunk);
       });
       from.on('error', () => undefined);
       // A silent network carries no close either: the other end keeps waiting.
@@ -49,6 +54,9 @@ export async function startLoopbackRelay(targetPort: number): Promise<LoopbackRe
     port: (relay.address() as AddressInfo).port,
     get connections() {
       return connections;
+    },
+    get bytesToClient() {
+      return bytesToClient;
     },
     silence() {
       for (const pair of pairs) pair.silent = true;

@@ -8,7 +8,7 @@ import { outputRoadBenchmark } from './output_road.bench';
 import { profileListBenchmark } from './profile_list.bench';
 import { socketWritesBenchmark } from './socket_writes.bench';
 import { sessionLatencyBenchmark, sessionThroughputBenchmark } from './ssh_session.bench';
-import { terminalChromiumBenchmark } from './terminal_chromium.bench';
+import { terminalChromiumBenchmark, terminalInterruptBenchmark } from './terminal_chromium.bench';
 import { terminalOutputBenchmark } from './terminal_output.bench';
 import { terminalRoadBenchmark } from './terminal_road.bench';
 
@@ -20,6 +20,7 @@ const benchmarks: Readonly<Record<string, () => Promise<Comparison | Report>>> =
   terminalOutput: terminalOutputBenchmark,
   terminalChromium: terminalChromiumBenchmark,
   hostileSequences: hostileSequencesBenchmark,
+  terminalInterrupt: terminalInterruptBenchmark,
   terminalRoad: terminalRoadBenchmark,
   socketWrites: socketWritesBenchmark,
   deviceReceive: deviceReceiveBenchmark,

@@ -6,14 +6,23 @@
 // is judged on the road keeping every line; what the road drops when it may
 // (text the scrollback could never show) is a row of its own, never counted
 // as speed. Each row also says whether both ended with the same screen.
+// A second report (terminalInterrupt) times Ctrl-C through floods against
+// the demo stack, beside xterm.js alone on a local pseudo-terminal.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
-import { findOnPath } from '../web/chromium';
+import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
+
+import { startDemoStack, type DemoStack } from '../companion/demo_stack';
+import { assertWebBuild } from '../companion/web_server';
+import { findOnPath, launchHeadlessChromium, phoneViewport } from '../web/chromium';
+import { signIn } from '../web/e2e_terminal';
 import { showSpread, spreadOf, type Report } from './harness';
+import { floods, GIVE_UP_MS, interruptMs, throttle } from './terminal_chromium/interrupt_road';
+import { startLocalPty } from './terminal_chromium/local_pty';
 
 const ROUNDS = 5;
 const CHUNK_UNITS = 16 * 1024;
@@ -39,10 +48,10 @@ export function floodOutput(): { text: string; bytes: number } {
   return { text: lines.join(''), bytes };
 }
 
-export async function bundlePage(): Promise<string> {
+export async function bundlePage(entry = 'page.tsx'): Promise<string> {
   const root = resolve(__dirname, '..', '..');
   const result = await build({
-    entryPoints: [resolve(__dirname, 'terminal_chromium', 'page.tsx')],
+    entryPoints: [resolve(__dirname, 'terminal_chromium', entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -130,5 +139,101 @@ export async function terminalChromiumBenchmark(): Promise<Report> {
     return { name: 'terminal in Chromium, the session road vs xterm.js alone', lines, met };
   } finally {
     await browser.close();
+  }
+}
+
+const INTERRUPT_ROUNDS = 5;
+/** The prompt back within this long of the Ctrl-C... */
+const INTERRUPT_GOAL_MS = 1000;
+/** ...and within this many times xterm.js alone on a local pseudo-terminal. */
+const INTERRUPT_GOAL_RATIO = 1.5;
+
+const loadText = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+
+/**
+ * Ctrl-C through a flood: the web build against the demo stack, and xterm.js
+ * alone on a local pseudo-terminal, in one browser, round by round in turn,
+ * at full speed and with the page's CPU slowed 4x. Needs the web build.
+ */
+export async function terminalInterruptBenchmark(): Promise<Report> {
+  assertWebBuild();
+  const html = await bundlePage('pty_page.ts');
+  const stack = await startDemoStack({ shell: '/bin/bash' });
+  const sshd = await againstOpenSsh(stack);
+  const pty = await startLocalPty(html);
+  const browser = await launchHeadlessChromium();
+  try {
+    const ours: Page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+    await signIn(ours, sshd?.stack ?? stack);
+    await ours.locator('.xterm-screen').click();
+    const alone: Page = await (await browser.newContext({ viewport: phoneViewport })).newPage();
+    await alone.goto(pty.url);
+    await alone.evaluate(() => window.openPty());
+    const server = sshd === undefined ? 'demo SSH server' : 'OpenSSH';
+    const cdps = [await ours.context().newCDPSession(ours), await alone.context().newCDPSession(alone)];
+    const lines: string[] = [];
+    let met = true;
+    let mark = 0;
+    for (const rate of [1, 4]) {
+      for (const cdp of cdps) await throttle(cdp, rate);
+      for (const flood of floods) {
+        const subject: number[] = [];
+        const reference: number[] = [];
+        for (let round = 0; round < INTERRUPT_ROUNDS; round += 1) {
+          subject.push(await interruptMs(ours, flood, (mark += 1)));
+          reference.push(await interruptMs(alone, flood, (mark += 1)));
+        }
+        const gaveUp = (rounds: number[]) => {
+          const count = rounds.filter((ms) => ms >= GIVE_UP_MS).length;
+          return count === 0 ? '' : `, no prompt within ${GIVE_UP_MS / 1000} s in ${count}`;
+        };
+        const road = spreadOf(subject);
+        const bare = spreadOf(reference);
+        const ratio = road.median / bare.median;
+        const ok = road.median <= INTERRUPT_GOAL_MS && ratio <= INTERRUPT_GOAL_RATIO;
+        met &&= ok;
+        lines.push(
+          `Ctrl-C during ${flood.name}, CPU ${rate}x slower, ${server} (${INTERRUPT_ROUNDS} rounds, load ${loadText()}): ` +
+            `prompt back after ${showSpread(road)} ms${gaveUp(subject)}, ` +
+            `xterm.js alone on a local pty ${showSpread(bare)} ms${gaveUp(reference)}; ` +
+            `ratio ${ratio.toFixed(2)}x (goal: at most ${INTERRUPT_GOAL_MS} ms and ${INTERRUPT_GOAL_RATIO}x)${ok ? '' : ' OVER GOAL'}`,
+        );
+        // A long run: each row as it is measured.
+        console.log(`  ${lines[lines.length - 1]}`);
+      }
+    }
+    return { name: 'Ctrl-C through a flood in Chromium, the session road vs xterm.js alone on a local pty', lines, met };
+  } finally {
+    await browser.close();
+    await pty.close();
+    await sshd?.stop();
+    await stack.close();
+  }
+}
+
+/**
+ * OpenSSH's sshd, where it can run, as the server: it reads the shell only
+ * as the window allows, as servers do. The demo server otherwise, whose
+ * shell output also waits in a socket pair to Node.
+ */
+async function againstOpenSsh(stack: DemoStack): Promise<{ readonly stack: DemoStack; stop(): Promise<void> } | undefined> {
+  if (openSshUnavailableReason() !== undefined) return undefined;
+  const user = createTestUser('bench-ctrlc');
+  try {
+    const sshd = await startOpenSsh({ allowUser: user.username });
+    const ssh = { ...stack.ssh, host: '127.0.0.1' as const, port: sshd.port, username: user.username, password: user.password };
+    return {
+      stack: { ...stack, ssh },
+      async stop() {
+        await sshd.stop();
+        user.remove();
+      },
+    };
+  } catch (error) {
+    user.remove();
+    throw error;
   }
 }

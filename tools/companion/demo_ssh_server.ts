@@ -74,6 +74,27 @@ function windowSizer(script: ChildProcess): (cols: number, rows: number) => void
   };
 }
 
+/** Output read from the shell but not yet inside the client's window, beyond which reading stops. */
+const UNSENT_BYTES = 64 * 1024;
+
+/**
+ * Reads the shell only as the client's window takes its output, as sshd
+ * does: piped, ssh2's channel would buffer 2 MiB, which an interrupted
+ * flood would still send before the prompt.
+ */
+function sendAsWindowAllows(from: NodeJS.ReadableStream, to: NodeJS.WritableStream): void {
+  let unsent = 0;
+  from.on('data', (chunk: Buffer) => {
+    unsent += chunk.length;
+    if (unsent > UNSENT_BYTES) from.pause();
+    // Called once the chunk is inside the window, or the channel has failed.
+    to.write(chunk, () => {
+      unsent -= chunk.length;
+      if (unsent <= UNSENT_BYTES) from.resume();
+    });
+  });
+}
+
 /** Runs the shell under a pseudo-terminal of the requested size, through util-linux's script. */
 function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): ChildProcess {
   const columns = clampSide(pty?.cols, 80);
@@ -90,8 +111,8 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
   child.stdin.on('error', () => undefined);
   channel.on('error', () => undefined);
   channel.pipe(child.stdin);
-  child.stdout.pipe(channel, { end: false });
-  child.stderr.pipe(channel.stderr, { end: false });
+  sendAsWindowAllows(child.stdout, channel);
+  sendAsWindowAllows(child.stderr, channel.stderr);
   let ended = false;
   const finish = (code: number) => {
     if (ended) return;

@@ -15,8 +15,17 @@ import { findAndLinks } from './e2e_find_links';
 
 /** How long one step may take before the run is called broken; no step is timed, but the Ctrl-C one. */
 const timeout = 30_000;
-/** What a user must see after Ctrl-C during a flood. */
-const interruptBoundMs = 1000;
+/**
+ * The floods a Ctrl-C must get through, as bash reads them (plain text, and
+ * the screen's most costly change), and how soon the prompt must be back.
+ * The figures themselves are judged by the Chromium bench against xterm.js
+ * alone; these bounds hold on a busy machine and still catch a backlog that
+ * grows again (the alternate-screen flood once took 42-51 s).
+ */
+const floods = Object.freeze([
+  { name: 'yes', command: 'yes', boundMs: 3000 },
+  { name: 'an alternate-screen flood', command: "yes $'\\e[?1049h\\e[2J\\e[?1049l'", boundMs: 15_000 },
+]);
 
 const texts = Object.freeze({
   clipboardReadFailure: 'Could not read the clipboard. Allow this app to see it, or paste with the keyboard.',
@@ -285,18 +294,18 @@ async function resizing(road: TerminalRoad, page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function interruptFlood(road: TerminalRoad, page: Page): Promise<number> {
-  await road.run('clear; yes');
-  await road.waitForRow((row) => row === 'y', 'the flood');
+async function interruptFlood(road: TerminalRoad, page: Page, flood: (typeof floods)[number], mark: number): Promise<number> {
+  await road.run(`clear; ${flood.command}`);
+  if (flood.command === 'yes') await road.waitForRow((row) => row === 'y', 'the flood');
   await page.waitForTimeout(1500);
-  await road.shot('yes_flood');
+  if (flood.command === 'yes') await road.shot('yes_flood');
   const started = Date.now();
   await page.keyboard.press('Control+C');
-  await road.run('echo back-$((1 + 2))');
-  await road.waitForRow((row) => row === 'back-3', 'the prompt after Ctrl-C', timeout);
+  await road.run(`echo back-$((${mark} + 2))`);
+  await road.waitForRow((row) => row === `back-${mark + 2}`, 'the prompt after Ctrl-C', timeout);
   const elapsed = Date.now() - started;
-  await road.shot('after_ctrl_c');
-  if (elapsed > interruptBoundMs) throw new Error(`The prompt came back ${elapsed} ms after Ctrl-C.`);
+  await road.shot(`after_ctrl_c_${mark}`);
+  if (elapsed > flood.boundMs) throw new Error(`The prompt came back ${elapsed} ms after Ctrl-C during ${flood.name}.`);
   return elapsed;
 }
 
@@ -443,8 +452,10 @@ async function travelTerminal(
     await tabCompletion(road);
     await resizing(road, page);
     await road.focus();
-    const elapsed = await interruptFlood(road, page);
-    console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during yes`);
+    for (const [index, flood] of floods.entries()) {
+      const elapsed = await interruptFlood(road, page, flood, index + 1);
+      console.log(`  the prompt was back ${elapsed} ms after Ctrl-C during ${flood.name}`);
+    }
     await copyLine(road, page);
     await menuPaste(road, page, allowClipboardRead);
     await pasteLines(road, page);

@@ -7,11 +7,11 @@
 import { Terminal } from '@xterm/headless';
 import * as fc from 'fast-check';
 
-import { TerminalFeed, type FeedLimits } from './terminal_feed';
+import { defaultFeedLimits, TerminalFeed, type FeedLimits } from './terminal_feed';
 
 const encoder = new TextEncoder();
 
-const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteBytes: 8, keepLines: 5, holdAboveBytes: 64, releaseBelowBytes: 16, busyMs: 20 };
+const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteBytes: 8, keepLines: 5, holdAboveBytes: 64, releaseBelowBytes: 16, holdAboveMs: 100, releaseBelowMs: 50, busyMs: 20 };
 
 function recordingFeed(feedLimits = limits) {
   // The emulator's side: the writes decoded as one stream, as the view decodes them.
@@ -331,5 +331,75 @@ describe('TerminalFeed', () => {
     feed.written(writes[0]!.id);
     expect(writes.map((write) => write.text).slice(-1)).toEqual(['new']);
     expect(feed.idle).toBe(false);
+  });
+
+  /**
+   * A shell that floods whenever it may, into an emulator that parses
+   * `bytesPerMs` by its own clock, with the app's limits. A Ctrl-C pressed
+   * at a moment waits until all that was pushed by then has been parsed,
+   * the feed's rests included.
+   */
+  function floodAtPace(bytesPerMs: number, steps: number) {
+    const chunk = encoder.encode('\x1b[?1049h\x1b[1;1Hy\x1b[?1049l'.repeat(128));
+    let now = 0;
+    const rests: { readonly at: number; readonly go: () => void }[] = [];
+    const writes: { readonly id: number; readonly bytes: number }[] = [];
+    let held = false;
+    const feed = new TerminalFeed(
+      { write: (id, bytes) => void writes.push({ id, bytes: bytes.length }), hold: (hold) => void (held = hold) },
+      defaultFeedLimits,
+      { now: () => now, later: (go, ms) => void rests.push({ at: now + ms, go }) },
+    );
+    // The prompt, drawn before the flood: the emulator's pace is known.
+    const prompt = encoder.encode('user@host:~$ ');
+    feed.push(prompt);
+    feed.written(writes[0]!.id, prompt.length / bytesPerMs);
+    let pushed = prompt.length;
+    let parsed = prompt.length;
+    let acked = 1;
+    let worstMs = 0;
+    let heldWhileStarved = 0;
+    const presses: { readonly at: number; readonly pushed: number }[] = [];
+    for (let step = 0; step < steps; step += 1) {
+      // Faster than any emulator: a packet's worth for every write parsed.
+      for (let packet = 0; packet < 32 && !held; packet += 1) {
+        feed.push(chunk);
+        pushed += chunk.length;
+      }
+      presses.push({ at: now, pushed });
+      const write = writes[acked];
+      if (write !== undefined) {
+        acked += 1;
+        const took = write.bytes / bytesPerMs;
+        now += took;
+        parsed += write.bytes;
+        feed.written(write.id, took);
+        while (presses[0] !== undefined && presses[0].pushed <= parsed) worstMs = Math.max(worstMs, now - presses.shift()!.at);
+      } else if (rests.length > 0) {
+        const rest = rests.shift()!;
+        now = Math.max(now, rest.at);
+        rest.go();
+      } else if (held) {
+        heldWhileStarved += 1;
+        break;
+      }
+    }
+    return { worstMs, heldWhileStarved, parsed, dropped: feed.dropped, chunkBytes: chunk.length };
+  }
+
+  it.each([
+    // An alternate-screen flood in a slow webview, some 7 s a MB.
+    ['slow', 150],
+    // Slower still: each write takes longer than a quick one, and earns the page a rest.
+    ['resting', 60],
+    ['fast', 30_000],
+  ])('holds a flood into a %s emulator to a tenth of a second of parsing, and keeps it busy', (_pace, bytesPerMs) => {
+    const { worstMs, heldWhileStarved, parsed, dropped, chunkBytes } = floodAtPace(bytesPerMs, 2000);
+    // The bound, and the chunk that crossed it, parsed and rested after.
+    expect(worstMs).toBeLessThanOrEqual(defaultFeedLimits.holdAboveMs + (2 * chunkBytes) / bytesPerMs);
+    expect(heldWhileStarved).toBe(0);
+    // Some seconds of parsing: the emulator was kept busy throughout.
+    expect(parsed / bytesPerMs).toBeGreaterThan(1000);
+    expect(dropped).toBe(0);
   });
 });

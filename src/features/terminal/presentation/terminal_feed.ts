@@ -26,10 +26,17 @@ export interface FeedLimits {
    * it unseen.
    */
   readonly keepLines: number;
-  /** Bytes not yet parsed beyond which the shell's output is held back. */
+  /**
+   * Bytes not yet parsed beyond which an emulator that is slow about them is
+   * far behind (plain lines may go), and the shell is held while its pace is unknown.
+   */
   readonly holdAboveBytes: number;
-  /** ...and below which it flows again. */
+  /** ...and below which it is no longer. */
   readonly releaseBelowBytes: number;
+  /** Once its pace is known: the time it would take to parse what is queued, beyond which the shell is held... */
+  readonly holdAboveMs: number;
+  /** ...and below which it flows again. */
+  readonly releaseBelowMs: number;
   /** An acknowledgement slower than this means the emulator has the page's whole thread. */
   readonly busyMs: number;
 }
@@ -39,6 +46,9 @@ const MIN_PARSE_MS = 0.05;
 
 /** A backlog this many times the hold bound holds the shell even while the emulator keeps pace. */
 const MEMORY_BOUND = 8;
+
+/** How much of the pace the last write leaves standing: each write counts by its size. */
+const PACE_MEMORY = 0.5;
 
 /** More rows than any phone's screen holds at the smallest font. */
 const SCREEN_ROWS = 200;
@@ -52,6 +62,9 @@ export const defaultFeedLimits: FeedLimits = Object.freeze({
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveBytes: 1024 * 1024,
   releaseBelowBytes: 256 * 1024,
+  // A Ctrl-C's prompt comes after what is queued, and after what was on its way when the shell was held.
+  holdAboveMs: 100,
+  releaseBelowMs: 50,
   busyMs: 24,
 });
 
@@ -135,6 +148,9 @@ const encoder = new TextEncoder();
  * write out longer than `busyMs`) costs anything more: then plain lines that
  * the scrollback could no longer show are dropped unseen, and anything else
  * holds the shell's output back, so the server waits and nothing is lost.
+ * Whatever the pace, the shell is also held once what is queued would take
+ * the emulator longer than `holdAboveMs` to parse: a Ctrl-C's prompt comes
+ * after all of it.
  * While the emulator keeps up, a chunk is never scanned, only queued; while
  * it is far behind, each is scanned once for its lines and state changes.
  */
@@ -158,6 +174,9 @@ export class TerminalFeed {
   private held = false;
   /** The emulator's parse rate, from its acknowledgements; unknown until the first. */
   private bytesPerMs: number | undefined;
+  /** Bytes and parse time of the recent writes, the older ones fading. */
+  private paceBytes = 0;
+  private paceMs = 0;
 
   constructor(
     private readonly sink: FeedSink,
@@ -206,23 +225,26 @@ export class TerminalFeed {
     this.inFlight.delete(id);
     this.inFlightBytes -= write.bytes;
     const took = parseMs ?? this.timer.now() - write.sentAt;
-    const rate = write.bytes / Math.max(took, MIN_PARSE_MS);
-    this.bytesPerMs = this.bytesPerMs === undefined ? rate : (this.bytesPerMs + rate) / 2;
+    // By size: a keystroke's echo, parsed within the clock's resolution, says little of a flood's pace.
+    this.paceBytes = this.paceBytes * PACE_MEMORY + write.bytes;
+    this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, MIN_PARSE_MS);
+    this.bytesPerMs = this.paceBytes / this.paceMs;
     if (took <= this.limits.busyMs || this.resting) {
       this.pump();
       this.checkPressure();
       return;
     }
     // As long a rest as the write took: the emulator gets at most about half the thread.
+    const rest = Math.min(took, 4 * this.limits.busyMs);
+    // The queue drains at the pace of parsing and resting both.
+    this.paceMs += rest;
+    this.bytesPerMs = this.paceBytes / this.paceMs;
     this.resting = true;
-    this.timer.later(
-      () => {
-        this.resting = false;
-        this.pump();
-        this.checkPressure();
-      },
-      Math.min(took, 4 * this.limits.busyMs),
-    );
+    this.timer.later(() => {
+      this.resting = false;
+      this.pump();
+      this.checkPressure();
+    }, rest);
   }
 
   /** A new emulator: what was in flight to the old one is forgotten. */
@@ -288,11 +310,23 @@ export class TerminalFeed {
     }
   }
 
+  /**
+   * The shell is held by the time the emulator would take to parse what is
+   * queued, once its pace is known; before, by the bytes. Memory bounds it
+   * whatever the pace.
+   */
   private checkPressure(): void {
-    if (!this.held && this.farBehind()) {
+    const behind = this.pendingBytes + this.inFlightBytes;
+    const { holdAboveBytes, releaseBelowBytes, holdAboveMs, releaseBelowMs } = this.limits;
+    const rate = this.bytesPerMs;
+    if (!this.held) {
+      const tooMuch = behind > MEMORY_BOUND * holdAboveBytes || (rate === undefined ? this.farBehind() : behind / rate > holdAboveMs);
+      if (!tooMuch) return;
       this.held = true;
       this.sink.hold(true);
-    } else if (this.held && this.pendingBytes + this.inFlightBytes <= this.limits.releaseBelowBytes) {
+    } else {
+      const caughtUp = rate === undefined ? behind <= releaseBelowBytes : behind / rate <= releaseBelowMs && behind <= MEMORY_BOUND * holdAboveBytes;
+      if (!caughtUp) return;
       this.held = false;
       this.sink.hold(false);
     }

@@ -6,6 +6,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { utils } from 'ssh2';
 
+import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { disconnect, kexinit, onClientMessages, startRawSshPeer, VERSION_LINE, type RawSshPeer } from '@/test_support/raw_ssh_peer';
 import { startSilentListener } from '@/test_support/silent_listener';
 import { startSsh2Server, type Ssh2ServerFaults, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
@@ -359,5 +360,91 @@ describe('keyboard-interactive sign-in', () => {
     const target = await serve(faults);
     const { client } = await answering(target.port, [['anything']], options);
     expect(await failureOf(client.authenticated())).toBe(description);
+  });
+});
+
+describe("the shell's window", () => {
+  const KiB = 1024;
+  let relay: LoopbackRelay | undefined;
+
+  afterEach(async () => {
+    await relay?.stop();
+    relay = undefined;
+  });
+
+  /** A shell behind a byte-counting relay, its server writing as fast as the window lets it. */
+  async function flooded() {
+    const target = await serve();
+    relay = await startLoopbackRelay(target.port);
+    const client = await open(relay.port);
+    await client.authenticated();
+    const opening = client.openShell(PTY);
+    const channel = await target.nextShell();
+    const shell = await opening;
+    const chunk = Buffer.alloc(16 * KiB, 'y\r\n');
+    const flood = () => {
+      while (channel.writable && channel.write(chunk));
+    };
+    channel.on('drain', flood);
+    channel.on('error', () => undefined);
+    flood();
+    return shell;
+  }
+
+  /** Waits until the relay has passed nothing new for a while: the server has no window left. */
+  async function settled(): Promise<number> {
+    let last = -1;
+    for (let round = 0; round < 200; round += 1) {
+      const now = relay?.bytesToClient ?? 0;
+      if (now === last) return now;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the server never stopped sending to a held shell');
+  }
+
+  /**
+   * A view that falls behind: after each release it takes `perRelease` new
+   * bytes and holds again; the last hold is measured, as a Ctrl-C would meet
+   * it. What is in flight is what crossed the wire but never reached the view.
+   */
+  async function inFlightAfterHolds(holds: number, perRelease: number): Promise<number> {
+    const shell = await flooded();
+    let received = 0;
+    let held = false;
+    let releasedAt = 0;
+    let holdsDone = 0;
+    let release: () => void = () => undefined;
+    shell.onStdout((bytes) => {
+      received += bytes.length;
+      if (held || received - releasedAt < perRelease) return;
+      held = true;
+      holdsDone += 1;
+      shell.holdOutput(true);
+      release();
+    });
+    const heldAgain = () => new Promise<void>((resolve) => (release = resolve));
+    // The handshake's bytes, and the packets' framing, are no output.
+    const overhead = (relay?.bytesToClient ?? 0) - received;
+    for (;;) {
+      await heldAgain();
+      const wire = await settled();
+      if (holdsDone === holds) return wire - received - overhead;
+      held = false;
+      releasedAt = received;
+      shell.holdOutput(false);
+    }
+  }
+
+  it.each([
+    ['as soon as the view first falls behind', 1],
+    ['while the view keeps falling behind', 6],
+  ])('leaves little in flight from a flooding server %s', async (_when, holds) => {
+    // ssh2 alone: its 2 MiB window and a 2 MiB buffer. The packets' framing is allowed for.
+    expect(await inFlightAfterHolds(holds, 64 * KiB)).toBeLessThanOrEqual(160 * KiB);
+  });
+
+  it('gives a view that keeps up the whole window again', async () => {
+    expect(await inFlightAfterHolds(2, 16 * 1024 * KiB)).toBeGreaterThanOrEqual(512 * KiB);
   });
 });

@@ -7,6 +7,7 @@ import { fingerprintText } from '@/features/known_hosts/domain/known_host';
 // Through the alias, so Jest's ui project can map this platform seam to its Node file.
 import { connectTcp } from '@/features/terminal/ssh/tcp_transport';
 
+import { ChannelWindow, withFirstWindow } from './channel_window';
 import { ChunkFanout, DoneSignal, settleOnce } from './layer_parts';
 import { asksOnlyForPassword, describeNoCommonMethod, LoginSteps, type LoginMeans } from './login_steps';
 import { sendKeepAlive } from './ssh2_keepalive';
@@ -75,9 +76,12 @@ const isServerDisconnect = (error: Error & { code?: unknown; level?: unknown }) 
  * One output stream of the shell. It is read from the start, since ssh2
  * reports the channel closed only once its output has been consumed.
  */
-function fanoutOf(stream: NodeJS.ReadableStream): ChunkFanout {
+function fanoutOf(stream: NodeJS.ReadableStream, window: ChannelWindow): ChunkFanout {
   const fanout = new ChunkFanout();
-  stream.on('data', (chunk: Buffer) => fanout.push(chunk));
+  stream.on('data', (chunk: Buffer) => {
+    fanout.push(chunk);
+    window.consume(chunk.length);
+  });
   return fanout;
 }
 
@@ -85,6 +89,7 @@ class Ssh2Shell implements SshShell {
   private readonly ended = new DoneSignal<ShellEnd>();
   private readonly stdout: ChunkFanout;
   private readonly stderr: ChunkFanout;
+  private readonly window: ChannelWindow;
 
   constructor(
     private readonly channel: ClientChannel,
@@ -92,8 +97,9 @@ class Ssh2Shell implements SshShell {
   ) {
     channel.on('error', () => undefined);
     channel.stderr.on('error', () => undefined);
-    this.stdout = fanoutOf(channel);
-    this.stderr = fanoutOf(channel.stderr);
+    this.window = new ChannelWindow(channel);
+    this.stdout = fanoutOf(channel, this.window);
+    this.stderr = fanoutOf(channel.stderr, this.window);
     channel.once('close', () => {
       const reason = lostConnection();
       this.ended.fire(reason === undefined ? { cause: 'shellEnded' } : { cause: 'connectionLost', reason });
@@ -120,7 +126,8 @@ class Ssh2Shell implements SshShell {
 
   holdOutput(held: boolean): void {
     if (this.ended.done) return;
-    // A paused channel stops refilling the server's window once ssh2's buffer is full.
+    // What arrives while held waits in ssh2's buffer; no new window goes out meanwhile.
+    this.window.hold(held);
     for (const stream of [this.channel, this.channel.stderr]) {
       if (held) stream.pause();
       else stream.resume();
@@ -212,15 +219,9 @@ class Ssh2Client implements SshClient {
     this.shellOpening = opening;
     this.beginStage('shell');
     try {
-      this.client.shell(
-        {
-          term: pty.terminalType,
-          cols: pty.columns,
-          rows: pty.rows,
-          width: pty.widthPixels,
-          height: pty.heightPixels,
-        },
-        (error, channel) => {
+      const size = { term: pty.terminalType, cols: pty.columns, rows: pty.rows, width: pty.widthPixels, height: pty.heightPixels };
+      withFirstWindow(this.client, () =>
+        this.client.shell(size, (error, channel) => {
           this.endStage();
           // A dead connection also fails pending requests as if refused: tell them apart.
           if (this.connectionClosed) return fail(descriptions.closedDuringChannelOpen);
@@ -228,7 +229,7 @@ class Ssh2Client implements SshClient {
           if (error.message === SSH2_PTY_REFUSED) return fail(descriptions.ptyRefused);
           if (error.message === SSH2_SHELL_REFUSED) return fail(descriptions.shellRefused);
           opening.reject(error);
-        },
+        }),
       );
     } catch {
       this.endStage();

@@ -1,0 +1,99 @@
+import type { Client, ClientChannel } from 'ssh2';
+
+// ssh2 1.17.0 (pinned) grants a fixed 2 MiB window and refills it whenever
+// half is used and its stream buffer has room: a paused shell would still
+// have its whole window and a 2 MiB buffer in flight, all of which the
+// terminal must parse before a Ctrl-C's prompt. These are the parts of its
+// channel that grant the window.
+const SSH2_MAX_WINDOW = 2 * 1024 * 1024;
+
+interface ChannelInternals {
+  readonly incoming: { window: number };
+  readonly outgoing: { readonly id: number; readonly state: string };
+  readonly _client: { readonly _protocol: { channelWindowAdjust(id: number, amount: number): void } };
+}
+
+interface ClientInternals {
+  readonly _protocol: { session(channel: number, window: number, packetSize: number): void };
+}
+
+/** One SSH packet: a smaller window only costs more round trips. */
+export const MIN_WINDOW_BYTES = 32 * 1024;
+
+/** A new shell's window: it grows as fast as its output is consumed. */
+export const FIRST_WINDOW_BYTES = 2 * MIN_WINDOW_BYTES;
+
+/**
+ * Has `open` ask for its session channel with the first window that
+ * ChannelWindow takes over, instead of ssh2's 2 MiB.
+ */
+export function withFirstWindow<T>(client: Client, open: () => T): T {
+  const protocol = (client as unknown as ClientInternals)._protocol;
+  const session = protocol.session;
+  protocol.session = (channel, _window, packetSize) => session.call(protocol, channel, FIRST_WINDOW_BYTES, packetSize);
+  try {
+    return open();
+  } finally {
+    protocol.session = session;
+  }
+}
+
+/**
+ * The shell channel's receive window, granted here instead of by ssh2: only
+ * as its output is consumed, never while it is held. Each hold halves what
+ * may be in flight; every window's worth consumed without one doubles it
+ * again, up to ssh2's own size. A view that keeps up leaves the window
+ * whole; one that falls behind a flood soon has only a packet or two in
+ * flight when the shell is held, so an interrupt's answer comes right after.
+ */
+export class ChannelWindow {
+  private readonly channel: ChannelInternals;
+  private target = FIRST_WINDOW_BYTES;
+  private consumed = 0;
+  private held = false;
+
+  constructor(private readonly stream: ClientChannel) {
+    this.channel = stream as unknown as ChannelInternals;
+    // ssh2 counts from its 2 MiB though the channel was opened with the first
+    // window; it subtracts what arrives and refills once half is used, and
+    // drops data at zero: kept 2 MiB above the server's true window, its count
+    // does neither.
+    this.channel.incoming.window += FIRST_WINDOW_BYTES;
+  }
+
+  /** What the server may still send, and what came and waits in the channel's buffers. */
+  get inFlight(): number {
+    const waiting = this.stream.readableLength + this.stream.stderr.readableLength;
+    return this.channel.incoming.window - SSH2_MAX_WINDOW + waiting;
+  }
+
+  /** Output handed on to the shell's listeners. */
+  consume(bytes: number): void {
+    this.consumed += bytes;
+    if (this.consumed >= this.target) {
+      this.consumed = 0;
+      this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
+    }
+    this.grant();
+  }
+
+  hold(held: boolean): void {
+    if (held && !this.held) {
+      this.target = Math.max(MIN_WINDOW_BYTES, this.target / 2);
+      // What is in flight now was granted before the view fell behind: it counts towards no growth.
+      this.consumed = -this.inFlight;
+    }
+    this.held = held;
+    this.grant();
+  }
+
+  /** Tops the window up to the target once half of it is used, so adjustments stay few. */
+  private grant(): void {
+    const { channel } = this;
+    if (this.held || channel.outgoing.state === 'closed') return;
+    const amount = this.target - this.inFlight;
+    if (amount < this.target / 2) return;
+    channel.incoming.window += amount;
+    channel._client._protocol.channelWindowAdjust(channel.outgoing.id, amount);
+  }
+}

@@ -1,0 +1,65 @@
+// Guards the gate's time bound: a page that falls behind must hold the SSH
+// connection once frames wait longer than a Ctrl-C may, however few bytes
+// that is; a byte bound alone let a slow page queue seconds of output.
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { OutputGate } from './output_gate';
+import { eventually } from './raw_page';
+
+jest.setTimeout(60_000);
+
+let wss: WebSocketServer | undefined;
+const pages: WebSocket[] = [];
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.terminate();
+  await new Promise<void>((resolve) => (wss ? wss.close(() => resolve()) : resolve()));
+  wss = undefined;
+});
+
+/** The companion's end of a WebSocket whose page end is returned too. */
+async function connected(): Promise<{ readonly companion: WebSocket; readonly page: WebSocket }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  wss = server;
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const accepted = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
+  const page = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  pages.push(page);
+  await new Promise<void>((resolve) => page.once('open', () => resolve()));
+  return { companion: await accepted, page };
+}
+
+it('holds the source once frames wait longer than a Ctrl-C may, far below the byte bound, and lets it go as the page reads', async () => {
+  const { companion, page } = await connected();
+  // More than the loop below ever sends: only the time a frame waits can hold.
+  const byteBound = 1024 * 1024 * 1024;
+  const gate = new OutputGate(companion, byteBound);
+  const source = { paused: 0, resumed: 0, pause: () => (source.paused += 1), resume: () => (source.resumed += 1) };
+  gate.hold(source);
+  page.pause();
+  const frame = Buffer.alloc(64 * 1024, 0x79);
+  let sent = 0;
+  // Far more than the kernel's loopback buffers take, one frame a turn, as a flood arrives.
+  for (let turn = 0; turn < 4000 && !gate.held; turn += 1) {
+    gate.send(frame);
+    sent += frame.length;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  expect(gate.held).toBe(true);
+  expect(source.paused).toBe(1);
+
+  let read = 0;
+  page.on('message', (data: Buffer) => (read += data.length));
+  page.resume();
+  await eventually(
+    () => !gate.held,
+    () => `the gate to let go; ${gate.queuedBytes} bytes queued, ${read} of ${sent} read`,
+  );
+  expect(source.resumed).toBe(1);
+  await eventually(
+    () => read === sent,
+    () => `all of it; ${read} of ${sent} read`,
+  );
+});
