@@ -371,10 +371,14 @@ describe('TerminalFeed', () => {
       if (write !== undefined) {
         acked += 1;
         const took = write.bytes / bytesPerMs;
+        // A press is answered once its last byte is parsed, within this write.
+        while (presses[0] !== undefined && presses[0].pushed <= parsed + write.bytes) {
+          const press = presses.shift()!;
+          worstMs = Math.max(worstMs, now + Math.max(0, press.pushed - parsed) / bytesPerMs - press.at);
+        }
         now += took;
         parsed += write.bytes;
         feed.written(write.id, took);
-        while (presses[0] !== undefined && presses[0].pushed <= parsed) worstMs = Math.max(worstMs, now - presses.shift()!.at);
       } else if (rests.length > 0) {
         const rest = rests.shift()!;
         now = Math.max(now, rest.at);
