@@ -128,8 +128,19 @@ export class TerminalScreenState {
   /** Every change, output included. */
   readonly subscribe = this.listeners.add;
 
-  readonly getSnapshot = (): TerminalScreenSnapshot =>
-    (this.snapshot ??= Object.freeze({ ...this.fields, outputBuffer: this.output.snapshot().text }));
+  // Read after every change by whoever waits on the whole session: the text is
+  // joined only if that reader asks for it, not once per chunk of a flood.
+  readonly getSnapshot = (): TerminalScreenSnapshot => {
+    if (this.snapshot) return this.snapshot;
+    const output = this.output.snapshot();
+    this.snapshot = Object.freeze({
+      ...this.fields,
+      get outputBuffer() {
+        return output.text;
+      },
+    });
+    return this.snapshot;
+  };
 
   /** What the session screen binds: output never changes it but for the first append. */
   readonly screenState: StateSource<SessionScreenSnapshot> = {
