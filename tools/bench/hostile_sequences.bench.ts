@@ -5,11 +5,9 @@
 // a normal `ESC[5L`, each string against as many bytes of plain text.
 import { loadavg } from 'node:os';
 
-import { chromium } from 'playwright-core';
-
-import { findOnPath } from '../web/chromium';
+import { launchHeadlessChromium } from '../web/chromium';
 import { showSpread, spreadOf, type Report } from './harness';
-import { bundlePage } from './terminal_chromium.bench';
+import { bundlePage, openBenchPage } from './terminal_chromium.bench';
 
 const ROUNDS = 3;
 const WITHIN_MS = 100;
@@ -24,11 +22,9 @@ interface Drawn {
 
 export async function hostileSequencesBenchmark(): Promise<Report> {
   const html = await bundlePage();
-  const browser = await chromium.launch({ executablePath: findOnPath(['chromium', 'chromium-browser']), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchHeadlessChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
-    await page.goto('http://bench.invalid/');
+    const page = await openBenchPage(browser, html);
     const timeOf = async (sequence: string) => {
       const rounds: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {

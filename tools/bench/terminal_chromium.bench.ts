@@ -12,13 +12,13 @@ import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { createTestUser, openSshUnavailableReason, startOpenSsh } from '@/test_support/openssh_server';
 
 import { startDemoStack, type DemoStack } from '../companion/demo_stack';
 import { assertWebBuild } from '../companion/web_server';
-import { findOnPath, launchHeadlessChromium, phoneViewport } from '../web/chromium';
+import { launchHeadlessChromium, phoneViewport } from '../web/chromium';
 import { signIn } from '../web/e2e_terminal';
 import { showSpread, spreadOf, type Report } from './harness';
 import { floods, GIVE_UP_MS, interruptMs, throttle } from './terminal_chromium/interrupt_road';
@@ -71,6 +71,14 @@ export async function bundlePage(entry = 'page.tsx'): Promise<string> {
   return `<!doctype html><html><head><meta charset="utf-8"><style>${style} body{margin:0}</style></head><body><script>${script}</script></body></html>`;
 }
 
+/** A phone-sized page showing `html`, served from no network at all. */
+export async function openBenchPage(browser: Browser, html: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: phoneViewport });
+  await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto('http://bench.invalid/');
+  return page;
+}
+
 interface Drawn {
   readonly ms: number;
   readonly screen: string;
@@ -79,11 +87,9 @@ interface Drawn {
 
 export async function terminalChromiumBenchmark(): Promise<Report> {
   const html = await bundlePage();
-  const browser = await chromium.launch({ executablePath: findOnPath(['chromium', 'chromium-browser']), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchHeadlessChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: html }));
-    await page.goto('http://bench.invalid/');
+    const page = await openBenchPage(browser, html);
     const run = (which: 'subject' | 'keepAll' | 'reference', chunks: string[]) =>
       page.evaluate(
         ([side, data]) =>
