@@ -7,6 +7,7 @@
 import { readdirSync } from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { keyStoreProvider } from '@/features/keys/data/key_providers';
@@ -60,6 +61,8 @@ it('is reached from the settings and generates, shows, renames and deletes a key
   const [saved] = await app.scope.read(keyStoreProvider).list();
   expect(saved?.publicFingerprint).toBe(fingerprintOfPublicKey(work.path, publicKey));
   expect(screen.getAllByText(saved?.publicFingerprint ?? '-').length).toBeGreaterThan(0);
+  // The dialog's own spacing above its title, which it gives only to a direct child.
+  expect(StyleSheet.flatten(screen.getAllByText('Phone key').at(-1)!.props.style)).toMatchObject({ marginTop: 24 });
 
   fireEvent.press(screen.getByText('Rename'));
   fireEvent.changeText(await screen.findByLabelText('Key name'), 'Renamed key');

@@ -205,31 +205,32 @@ export function KeyListScreen() {
           </Dialog.Actions>
         </Dialog>
         <Dialog visible={editing?.kind === 'show'} onDismiss={close}>
-          {editing?.kind === 'show' ? (
-            <>
-              <Dialog.Title>{editing.key.label}</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="labelLarge">Fingerprint</Text>
-                <Text selectable variant="bodySmall">
-                  {editing.key.publicFingerprint}
-                </Text>
-                <Text variant="labelLarge" style={styles.gap}>
-                  Public key (authorized_keys)
-                </Text>
-                <Text selectable variant="bodySmall" testID="public-key">
-                  {editing.publicKey ?? ''}
-                </Text>
-              </Dialog.Content>
-              <Dialog.Actions style={styles.wrap}>
-                <Button disabled={!editing.publicKey} onPress={() => editing.publicKey && copy(editing.publicKey)}>
-                  Copy public key
-                </Button>
-                <Button onPress={() => open({ kind: 'rename', key: editing.key })}>Rename</Button>
-                <Button onPress={() => remove(editing.key)}>Delete</Button>
-                <Button onPress={close}>Close</Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
+          {/* Direct children, not a fragment: the dialog spaces its first child itself. */}
+          {editing?.kind === 'show'
+            ? [
+                <Dialog.Title key="title">{editing.key.label}</Dialog.Title>,
+                <Dialog.Content key="content">
+                  <Text variant="labelLarge">Fingerprint</Text>
+                  <Text selectable variant="bodySmall">
+                    {editing.key.publicFingerprint}
+                  </Text>
+                  <Text variant="labelLarge" style={styles.gap}>
+                    Public key (authorized_keys)
+                  </Text>
+                  <Text selectable variant="bodySmall" testID="public-key">
+                    {editing.publicKey ?? ''}
+                  </Text>
+                </Dialog.Content>,
+                <Dialog.Actions key="actions" style={styles.wrap}>
+                  <Button disabled={!editing.publicKey} onPress={() => editing.publicKey && copy(editing.publicKey)}>
+                    Copy public key
+                  </Button>
+                  <Button onPress={() => open({ kind: 'rename', key: editing.key })}>Rename</Button>
+                  <Button onPress={() => remove(editing.key)}>Delete</Button>
+                  <Button onPress={close}>Close</Button>
+                </Dialog.Actions>,
+              ]
+            : null}
         </Dialog>
       </Portal>
       {confirm.view}
