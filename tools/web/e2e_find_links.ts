@@ -53,7 +53,9 @@ async function find(road: RoadSteps): Promise<void> {
   await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Find' }).click();
-  await page.getByLabel('Find in the output', { exact: true }).fill('find-me');
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
+  // Typed where the keyboard is once the menu has gone: the find field, not the shell.
+  await page.keyboard.type('find-me');
   await page.getByText(/^[12] of 2$/).waitFor({ state: 'visible', timeout });
   // Every match is highlighted; the active one is selected, and drawn in the selection's
   // colour over its own (this addon version never sets its "active" class).

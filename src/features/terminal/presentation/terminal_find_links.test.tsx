@@ -12,6 +12,7 @@ import { push, terminalPath } from '@/shell/navigation';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
+import { terminalFocusCalls } from '@/test_support/terminal_view_stand_in';
 import { trustLoopbackServer } from '@/test_support/trusted_host';
 
 jest.setTimeout(30_000);
@@ -19,6 +20,8 @@ jest.setTimeout(30_000);
 const PASSWORD = 'find-and-links';
 // Only keeps a broken run from hanging; it measures nothing.
 const BOUND_MS = 10_000;
+/** Four times the menu's fade, on the router's fake clock. */
+const MENU_GONE_MS = 1000;
 const eventually = <T,>(get: () => T): Promise<T> => waitFor(get, { timeout: BOUND_MS });
 
 let server: Ssh2TestServer | undefined;
@@ -53,9 +56,15 @@ const count = (text: string) => eventually(() => within(screen.getByTestId('find
 
 it('finds in the output from the menu, match by match, with the case as chosen', async () => {
   await shellShowing('Beta first\r\nalpha beta\r\nbeta last\r\n', 'beta last');
+  const focusedAtStart = terminalFocusCalls();
   fireEvent.press(screen.getByLabelText('More'));
   fireEvent.press(await eventually(() => screen.getByRole('menuitem', { name: 'Find' })));
-  fireEvent.changeText(await eventually(() => screen.getByLabelText('Find in the output')), 'beta');
+  const field = await eventually(() => screen.getByLabelText('Find in the output'));
+  // The bar's field keeps the keyboard: the menu's going (its fade, then its layer) does not hand it to the session.
+  await eventually(() => expect(screen.queryByTestId('menu-view', { includeHiddenElements: true })).toBeNull());
+  await act(() => jest.advanceTimersByTimeAsync(MENU_GONE_MS));
+  expect(terminalFocusCalls()).toBe(focusedAtStart);
+  fireEvent.changeText(field, 'beta');
   await count('1 of 3');
   fireEvent.press(screen.getByLabelText('Next match'));
   await count('2 of 3');
@@ -68,6 +77,8 @@ it('finds in the output from the menu, match by match, with the case as chosen',
   await count('No matches');
   fireEvent.press(screen.getByLabelText('Close find'));
   await eventually(() => expect(screen.queryByTestId('find-bar')).toBeNull());
+  // The keyboard goes back to the session, as after the menu's other actions.
+  await eventually(() => expect(terminalFocusCalls()).toBe(focusedAtStart + 1));
 });
 
 it('opens a link from the output only after a question that shows its whole address', async () => {

@@ -123,13 +123,14 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     if (inputTarget.current === 'command') commandRef.current?.focus();
     else terminal.focus();
   }, [terminal]);
-  // Set by a menu action: once the menu has gone, the keyboard goes back to the session.
-  const focusAfterMenu = useRef(false);
+  // Set by a menu action: what follows once the menu has gone (in the browser the kit has
+  // just given the keyboard to the menu's button).
+  const afterMenu = useRef<(() => void) | undefined>(undefined);
   const onMenuClosed = useCallback(() => {
-    if (!focusAfterMenu.current) return;
-    focusAfterMenu.current = false;
-    focusInput();
-  }, [focusInput]);
+    const next = afterMenu.current;
+    afterMenu.current = undefined;
+    next?.();
+  }, []);
   const askPaste = pasteDialog.ask;
   const onPasteRequest = useCallback(
     (text: string) => {
@@ -149,23 +150,31 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   );
   const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
-  const closeFind = useCallback(() => setFinding(false), []);
+  const closeFind = useCallback(() => {
+    setFinding(false);
+    focusInput();
+  }, [focusInput]);
   const hideMenu = menu.hide;
   const menuActions = useMemo(() => {
-    const closeMenuThen = (action: () => void) => {
-      focusAfterMenu.current = true;
+    const whenMenuGone = (then: () => void) => {
+      afterMenu.current = then;
       hideMenu();
+    };
+    // The keyboard goes back to the session.
+    const closeMenuThen = (action: () => void) => {
+      whenMenuGone(focusInput);
       action();
     };
     return {
       togglePlain: () => closeMenuThen(() => setPlainText((shown) => !shown)),
-      find: () => closeMenuThen(() => setFinding(true)),
+      // The bar's field takes the keyboard as it appears.
+      find: () => whenMenuGone(() => setFinding(true)),
       copy: () => closeMenuThen(() => terminal.copySelection()),
       paste: () => closeMenuThen(clipboard.paste),
       larger: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size + FONT_STEP))),
       smaller: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size - FONT_STEP))),
     };
-  }, [hideMenu, terminal, clipboard]);
+  }, [hideMenu, focusInput, terminal, clipboard]);
 
   // Carried out after the frame that shows the field, so that it exists and is enabled. The
   // session's input, asked for once connected and after each sent line, is where the user typed last.
