@@ -38,21 +38,33 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
   }
 }
 
+/** How long a window's worth takes the consumer at its recent pace: what may be in flight when the shell is held. */
+export const WINDOW_MS = 100;
+
+/** How far back the pace is read from what was consumed. */
+const PACE_SPAN_MS = 400;
+
 /**
  * The shell channel's receive window, granted here instead of by ssh2: only
- * as its output is consumed, never while it is held. Each hold halves what
- * may be in flight; every window's worth consumed without one doubles it
- * again, up to ssh2's own size. A view that keeps up leaves the window
- * whole; one that falls behind a flood soon has only a packet or two in
- * flight when the shell is held, so an interrupt's answer comes right after.
+ * as its output is consumed, never while it is held, and only as much as the
+ * consumer took in the last WINDOW_MS at its recent pace (at least a packet,
+ * at most ssh2's own size). A consumer that keeps up grows it to the whole
+ * window within a few round trips; one that is slow (a view behind a flood,
+ * a page whose companion waits on it) has only a tenth of a second's worth
+ * in flight when the shell is held, so an interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
   private target = FIRST_WINDOW_BYTES;
-  private consumed = 0;
   private held = false;
+  /** What was consumed, and when, over the last PACE_SPAN_MS. */
+  private readonly consumed: { readonly at: number; readonly bytes: number }[] = [];
+  private consumedInSpan = 0;
 
-  constructor(private readonly stream: ClientChannel) {
+  constructor(
+    private readonly stream: ClientChannel,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.channel = stream as unknown as ChannelInternals;
     // ssh2 counts from its 2 MiB though the channel was opened with the first
     // window; it subtracts what arrives and refills once half is used, and
@@ -69,20 +81,16 @@ export class ChannelWindow {
 
   /** Output handed on to the shell's listeners. */
   consume(bytes: number): void {
-    this.consumed += bytes;
-    if (this.consumed >= this.target) {
-      this.consumed = 0;
-      this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
-    }
+    const now = this.now();
+    this.consumed.push({ at: now, bytes });
+    this.consumedInSpan += bytes;
+    while (now - this.consumed[0]!.at > PACE_SPAN_MS) this.consumedInSpan -= this.consumed.shift()!.bytes;
+    const paced = (this.consumedInSpan * WINDOW_MS) / PACE_SPAN_MS;
+    this.target = Math.min(SSH2_MAX_WINDOW, Math.max(MIN_WINDOW_BYTES, paced));
     this.grant();
   }
 
   hold(held: boolean): void {
-    if (held && !this.held) {
-      this.target = Math.max(MIN_WINDOW_BYTES, this.target / 2);
-      // What is in flight now was granted before the view fell behind: it counts towards no growth.
-      this.consumed = -this.inFlight;
-    }
     this.held = held;
     this.grant();
   }
