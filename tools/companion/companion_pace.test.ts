@@ -19,9 +19,8 @@ const TOKEN = randomBytes(32).toString('base64url');
 const ORIGIN = 'http://127.0.0.1:43210';
 const PASSWORD = 'secret';
 const KiB = 1024;
-/** The page's pace: 400 KiB a second, in steps of 10 ms. */
+/** The page takes output in steps of 10 ms. */
 const STEP_MS = 10;
-const PER_STEP = 4 * KiB;
 const PACE_MS = 2000;
 
 let companion: Companion;
@@ -65,7 +64,12 @@ async function shellOf(page: RawPage): Promise<ServerChannel> {
   return channel;
 }
 
-it('has about a tenth of a second of the page\'s pace on its way when the shell stops', async () => {
+it.each([
+  // A view that keeps up with most floods...
+  ['400 KiB', 4 * KiB, 128 * KiB],
+  // ...and one behind screen switches on a slowed page.
+  ['40 KiB', 400, 24 * KiB],
+])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound) => {
   const page = await openRawPage(companion.url, TOKEN, ORIGIN, 'manual');
   const channel = await shellOf(page);
   const stop = flood(channel);
@@ -74,7 +78,7 @@ it('has about a tenth of a second of the page\'s pace on its way when the shell 
   for (let step = 0; step < PACE_MS / STEP_MS; step += 1) {
     await new Promise((resolve) => setTimeout(resolve, STEP_MS));
     const behind = page.untold();
-    if (behind > 0) page.take(Math.min(behind, PER_STEP));
+    if (behind > 0) page.take(Math.min(behind, perStep));
   }
   // A Ctrl-C: the shell stops writing; all that was on its way still comes, and the page takes it all.
   const at = received() - page.untold();
@@ -94,8 +98,8 @@ it('has about a tenth of a second of the page\'s pace on its way when the shell 
     500,
   );
   const onItsWay = received() - at;
-  // 100 ms at the page's pace is 40 KiB, in the companion and in the SSH window each.
-  expect(onItsWay).toBeLessThanOrEqual(128 * KiB);
+  // 100 ms at the page's pace in the companion and in the SSH window each, and a chunk the server had begun.
+  expect(onItsWay).toBeLessThanOrEqual(bound);
   page.ws.close();
   await page.closed;
 });

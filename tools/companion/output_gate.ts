@@ -17,7 +17,7 @@ export interface OutputQueue {
 export const HOLD_AFTER_MS = 100;
 
 /** Output on its way to the page, untaken, that never holds the connection: a round trip's worth for a fast page. */
-export const MIN_UNTAKEN_BYTES = 16 * 1024;
+export const MIN_UNTAKEN_BYTES = 4 * 1024;
 
 /** How far back the page's pace is read from what it took. */
 const PACE_SPAN_MS = 400;

@@ -17,8 +17,8 @@ interface ClientInternals {
   readonly _protocol: { session(channel: number, window: number, packetSize: number): void };
 }
 
-/** One SSH packet: a smaller window only costs more round trips. */
-export const MIN_WINDOW_BYTES = 32 * 1024;
+/** About a tenth of a second of a slowed page's parsing: a smaller window only costs more round trips. */
+export const MIN_WINDOW_BYTES = 8 * 1024;
 
 /** A new shell's window: it grows as fast as its output is consumed. */
 export const FIRST_WINDOW_BYTES = 2 * MIN_WINDOW_BYTES;
