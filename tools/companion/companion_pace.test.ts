@@ -74,15 +74,20 @@ it.each([
   const channel = await shellOf(page);
   const stop = flood(channel);
   const received = () => page.stdout.reduce((sum, chunk) => sum + chunk.length, 0);
-  // A view behind a flood, which keeps within what it can take: it never needs to hold the shell.
+  // A view behind a flood, as the app's feed is: it holds the shell once what it has would take it
+  // longer than 100 ms, and lets it go below 50 ms.
+  let held = false;
   for (let step = 0; step < PACE_MS / STEP_MS; step += 1) {
     await new Promise((resolve) => setTimeout(resolve, STEP_MS));
     const behind = page.untold();
     if (behind > 0) page.take(Math.min(behind, perStep));
+    const stepsBehind = page.untold() / perStep;
+    if (held ? stepsBehind < 5 : stepsBehind > 10) page.send({ type: 'holdOutput', shell: 1, held: (held = !held) });
   }
   // A Ctrl-C: the shell stops writing; all that was on its way still comes, and the page takes it all.
   const at = received() - page.untold();
   stop();
+  if (held) page.send({ type: 'holdOutput', shell: 1, held: false });
   let last = -1;
   let quietPolls = 0;
   await eventually(

@@ -38,7 +38,7 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
   }
 }
 
-/** How long a window's worth takes the consumer at its recent pace: what may be in flight when the shell is held. */
+/** How long the window's worth takes a consumer that fell behind, at its recent pace. */
 export const WINDOW_MS = 100;
 
 /** How far back the pace is read from what was consumed. */
@@ -46,16 +46,19 @@ const PACE_SPAN_MS = 400;
 
 /**
  * The shell channel's receive window, granted here instead of by ssh2: only
- * as its output is consumed, never while it is held, and only as much as the
- * consumer took in the last WINDOW_MS at its recent pace (at least a packet,
- * at most ssh2's own size). A consumer that keeps up grows it to the whole
- * window within a few round trips; one that is slow (a view behind a flood,
- * a page whose companion waits on it) has only a tenth of a second's worth
- * in flight when the shell is held, so an interrupt's answer comes right after.
+ * as its output is consumed, never while it is held. Every window's worth
+ * consumed without a hold doubles it, up to ssh2's own size, so a consumer
+ * that keeps up has the whole window whatever the round trip. A hold takes
+ * it to what the consumer took in the last WINDOW_MS at its recent pace (at
+ * least a few packets): one that fell behind a flood (a view, a page whose
+ * companion waits on it) has only a tenth of a second's worth in flight the
+ * next time it holds the shell, so an interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
   private target = FIRST_WINDOW_BYTES;
+  /** Consumed since the target last grew, or since the last hold. */
+  private sinceGrowth = 0;
   private held = false;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
   private readonly consumed: { readonly at: number; readonly bytes: number }[] = [];
@@ -85,12 +88,21 @@ export class ChannelWindow {
     this.consumed.push({ at: now, bytes });
     this.consumedInSpan += bytes;
     while (now - this.consumed[0]!.at > PACE_SPAN_MS) this.consumedInSpan -= this.consumed.shift()!.bytes;
-    const paced = (this.consumedInSpan * WINDOW_MS) / PACE_SPAN_MS;
-    this.target = Math.min(SSH2_MAX_WINDOW, Math.max(MIN_WINDOW_BYTES, paced));
+    this.sinceGrowth += bytes;
+    if (this.sinceGrowth >= this.target) {
+      this.sinceGrowth = 0;
+      this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
+    }
     this.grant();
   }
 
   hold(held: boolean): void {
+    if (held && !this.held) {
+      const paced = (this.consumedInSpan * WINDOW_MS) / PACE_SPAN_MS;
+      this.target = Math.min(this.target, Math.max(MIN_WINDOW_BYTES, paced));
+      // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
+      this.sinceGrowth = -this.inFlight;
+    }
     this.held = held;
     this.grant();
   }
