@@ -11,6 +11,8 @@ export interface OutputQueue {
   readonly queuedBytes: number;
   /** Whether the SSH connection is held back until the page reads. */
   readonly held: boolean;
+  /** Output sent that the page has not yet reported taken. */
+  readonly onItsWay: number;
 }
 
 /** How long a frame may wait to go out before the SSH connection is held: a Ctrl-C's prompt waits behind it. */
@@ -66,7 +68,6 @@ export class OutputGate implements OutputQueue {
     if (this.isHeld) source.pause();
   }
 
-  /** Output bytes sent and not yet reported taken by the page. */
   get onItsWay(): number {
     return this.untaken;
   }
