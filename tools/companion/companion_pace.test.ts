@@ -42,7 +42,7 @@ afterAll(async () => {
  */
 function flood(channel: ServerChannel): () => void {
   let stopped = false;
-  const chunk = Buffer.alloc(16 * KiB, 'y\r\n');
+  const chunk = Buffer.alloc(4 * KiB, 'y\r\n');
   // Called once the chunk is inside the window.
   const more = () => {
     if (!stopped) channel.write(chunk, more);
@@ -66,9 +66,9 @@ async function shellOf(page: RawPage): Promise<ServerChannel> {
 
 it.each([
   // A view that keeps up with most floods...
-  ['400 KiB', 4 * KiB, 128 * KiB],
+  ['400 KiB', 4 * KiB, 96 * KiB],
   // ...and one behind screen switches on a slowed page.
-  ['40 KiB', 400, 24 * KiB],
+  ['40 KiB', 400, 13 * KiB],
 ])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound) => {
   const page = await openRawPage(companion.url, TOKEN, ORIGIN, 'manual');
   const channel = await shellOf(page);

@@ -18,7 +18,7 @@ interface ClientInternals {
 }
 
 /** About a tenth of a second of a slowed page's parsing: a smaller window only costs more round trips. */
-export const MIN_WINDOW_BYTES = 8 * 1024;
+export const MIN_WINDOW_BYTES = 4 * 1024;
 
 /** A new shell's window: it grows as fast as its output is consumed. */
 export const FIRST_WINDOW_BYTES = 2 * MIN_WINDOW_BYTES;
