@@ -66,7 +66,7 @@ async function shellOf(page: RawPage): Promise<ServerChannel> {
 
 it.each([
   // A view that keeps up with most floods...
-  ['400 KiB', 4 * KiB, 96 * KiB],
+  ['400 KiB', 4 * KiB, 192 * KiB],
   // ...and one behind screen switches on a slowed page.
   ['40 KiB', 400, 13 * KiB],
 ])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound) => {

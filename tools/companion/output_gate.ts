@@ -18,7 +18,7 @@ export interface OutputQueue {
 /** How long a frame may wait to go out before the SSH connection is held: a Ctrl-C's prompt waits behind it. */
 export const HOLD_AFTER_MS = 100;
 
-/** Output on its way to the page, untaken, that never holds the connection: a round trip's worth for a fast page. */
+/** Output on its way to the page that never holds the connection: about a tenth of a second of a slowed page. */
 export const MIN_UNTAKEN_BYTES = 4 * 1024;
 
 /** How far back the page's pace is read from what it took. */
@@ -31,12 +31,12 @@ const PACE_SPAN_MS = 400;
  * its way than the page took in the last `HOLD_AFTER_MS` (the page reports
  * what it takes, and what it takes while its view is behind only once the
  * view has caught up: the kernel's buffers and the browser's hold megabytes
- * that would all come before a Ctrl-C's prompt). It flows again once the
- * frames go out within half that time and half of the bytes are gone. A page that stops reading would otherwise grow the companion
- * without end, and a Ctrl-C would wait behind all of it. Holding the TCP
- * socket stops the SSH client's window updates, so the server stops
- * sending too. The whole connection is held, not one shell: its shells
- * share the one WebSocket.
+ * that would all come before a Ctrl-C's prompt). It flows again once each
+ * is below half its bound. A page that stops reading would otherwise grow
+ * the companion without end, and a Ctrl-C would wait behind all of it.
+ * Holding the TCP socket stops the SSH client's window updates, so the
+ * server stops sending too. The whole connection is held, not one shell:
+ * its shells share the one WebSocket.
  */
 export class OutputGate implements OutputQueue {
   private source: Holdable | undefined;

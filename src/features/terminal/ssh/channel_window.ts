@@ -39,7 +39,7 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
 }
 
 /** How long the window's worth takes a consumer that fell behind, at its recent pace. */
-export const WINDOW_MS = 100;
+const WINDOW_MS = 100;
 
 /** How far back the pace is read from what was consumed. */
 const PACE_SPAN_MS = 400;
