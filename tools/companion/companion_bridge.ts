@@ -237,6 +237,9 @@ export class CompanionBridge {
         if (shell !== undefined && shell !== 'opening') shell.close();
         return;
       }
+      case 'outputTaken':
+        if (!this.gate.taken(message.bytes)) return this.violation('more output taken than was sent');
+        return;
       case 'checkAlive':
         if (stage.name !== 'client' || !this.authenticated) return this.violation('checkAlive needs an authenticated client');
         return this.checkAlive(stage.client);
@@ -354,8 +357,8 @@ export class CompanionBridge {
         if (this.stage.name === 'closed') return shell.close();
         this.shells.set(id, shell);
         this.send({ type: 'shellOpened', shell: id });
-        const stdout = new FrameBatch((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stdout', shell: id, bytes })));
-        const stderr = new FrameBatch((bytes) => this.sendBytes(encodeStreamFrame({ kind: 'stderr', shell: id, bytes })));
+        const stdout = new FrameBatch((bytes) => this.sendOutput(encodeStreamFrame({ kind: 'stdout', shell: id, bytes }), bytes.length));
+        const stderr = new FrameBatch((bytes) => this.sendOutput(encodeStreamFrame({ kind: 'stderr', shell: id, bytes }), bytes.length));
         // One output stream's order against the other's is kept: each flushes the other first.
         shell.onStdout((bytes) => {
           stderr.flush();
@@ -403,7 +406,7 @@ export class CompanionBridge {
     this.gate.send(encodeMessage(message));
   }
 
-  private sendBytes(frame: Uint8Array): void {
-    this.gate.send(frame);
+  private sendOutput(frame: Uint8Array, bytes: number): void {
+    this.gate.sendOutput(frame, bytes);
   }
 }

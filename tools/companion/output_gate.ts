@@ -11,27 +11,43 @@ export interface OutputQueue {
   readonly queuedBytes: number;
   /** Whether the SSH connection is held back until the page reads. */
   readonly held: boolean;
+  /** Output sent that the page has not yet reported taken. */
+  readonly onItsWay: number;
 }
 
 /** How long a frame may wait to go out before the SSH connection is held: a Ctrl-C's prompt waits behind it. */
 export const HOLD_AFTER_MS = 100;
 
+/** Output on its way to the page that never holds the connection: about a tenth of a second of a slowed page. */
+export const MIN_UNTAKEN_BYTES = 4 * 1024;
+
+/** How far back the page's pace is read from what it took. */
+const PACE_SPAN_MS = 400;
+
 /**
  * Sends to the page, and holds back reading from the SSH server while the
  * page falls behind: a frame has waited to go out for longer than
- * `HOLD_AFTER_MS`, or more than `limit` bytes are queued. It flows again
- * once the frames go out within half that time and half of the bytes are
- * gone. A page that stops reading would otherwise grow the companion
- * without end, and a Ctrl-C would wait behind all of it. Holding the TCP
- * socket stops the SSH client's window updates, so the server stops
- * sending too. The whole connection is held, not one shell: its shells
- * share the one WebSocket.
+ * `HOLD_AFTER_MS`, more than `limit` bytes are queued, or more output is on
+ * its way than the page took in the last `HOLD_AFTER_MS` (the page reports
+ * what it takes, and what it takes while its view is behind only once the
+ * view has caught up: the kernel's buffers and the browser's hold megabytes
+ * that would all come before a Ctrl-C's prompt). It flows again once each
+ * is below half its bound. A page that stops reading would otherwise grow
+ * the companion without end, and a Ctrl-C would wait behind all of it.
+ * Holding the TCP socket stops the SSH client's window updates, so the
+ * server stops sending too. The whole connection is held, not one shell:
+ * its shells share the one WebSocket.
  */
 export class OutputGate implements OutputQueue {
   private source: Holdable | undefined;
   private isHeld = false;
   /** When each frame not yet gone out was sent, oldest first: ws completes them in order. */
   private readonly waiting: number[] = [];
+  /** Output sent that the page has not yet reported taken. */
+  private untaken = 0;
+  /** What the page reported taken, and when, over the last PACE_SPAN_MS. */
+  private readonly takes: { readonly at: number; readonly bytes: number }[] = [];
+  private takenInSpan = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -52,6 +68,29 @@ export class OutputGate implements OutputQueue {
     if (this.isHeld) source.pause();
   }
 
+  get onItsWay(): number {
+    return this.untaken;
+  }
+
+  /** Shell output, `bytes` of it, which the page reports once taken. */
+  sendOutput(frame: Uint8Array, bytes: number): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.untaken += bytes;
+    this.send(frame);
+  }
+
+  /** The page took `bytes` of the output sent; false when it claims more than was sent. */
+  taken(bytes: number): boolean {
+    if (bytes > this.untaken) return false;
+    this.untaken -= bytes;
+    const now = this.now();
+    this.takes.push({ at: now, bytes });
+    this.takenInSpan += bytes;
+    while (this.takes.length > 0 && now - this.takes[0]!.at > PACE_SPAN_MS) this.takenInSpan -= this.takes.shift()!.bytes;
+    this.check();
+    return true;
+  }
+
   send(data: string | Uint8Array): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.waiting.push(this.now());
@@ -63,14 +102,21 @@ export class OutputGate implements OutputQueue {
     this.check();
   }
 
+  /** What the page takes in HOLD_AFTER_MS at the pace it took output lately. */
+  private untakenBound(): number {
+    const paced = (this.takenInSpan * HOLD_AFTER_MS) / PACE_SPAN_MS;
+    return Math.min(this.limit, Math.max(MIN_UNTAKEN_BYTES, paced));
+  }
+
   private check(): void {
     const queued = this.ws.bufferedAmount;
     const oldest = this.waiting[0];
     const waitedMs = oldest === undefined ? 0 : this.now() - oldest;
-    if (!this.isHeld && (queued > this.limit || waitedMs > HOLD_AFTER_MS)) {
+    const untakenBound = this.untakenBound();
+    if (!this.isHeld && (queued > this.limit || waitedMs > HOLD_AFTER_MS || this.untaken > untakenBound)) {
       this.isHeld = true;
       this.source?.pause();
-    } else if (this.isHeld && queued <= this.limit / 2 && waitedMs <= HOLD_AFTER_MS / 2) {
+    } else if (this.isHeld && queued <= this.limit / 2 && waitedMs <= HOLD_AFTER_MS / 2 && this.untaken <= untakenBound / 2) {
       this.isHeld = false;
       this.source?.resume();
     }

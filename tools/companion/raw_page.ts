@@ -16,6 +16,10 @@ export interface RawPage {
   readonly messages: CompanionMessage[];
   /** Bytes of stdout received so far, in order. */
   readonly stdout: Buffer[];
+  /** Output received and not yet reported taken (with `takes: 'manual'`). */
+  readonly untold: () => number;
+  /** Reports `bytes` of the output received as taken. */
+  take(bytes: number): void;
   send(message: PageMessage): void;
   /** The first message of that type; bounded so a broken run ends. */
   received<T extends CompanionMessage['type']>(type: T): Promise<Extract<CompanionMessage, { type: T }>>;
@@ -31,16 +35,28 @@ export async function eventually(condition: () => boolean, what: () => string, t
   throw new Error(`still waiting for ${what()}`);
 }
 
-export function openRawPage(url: string, token: string, origin: string): Promise<RawPage> {
+/**
+ * `takes`: whether each output frame is reported taken as it comes, as the
+ * app's page does while its view keeps up, or only when the test says.
+ */
+export function openRawPage(url: string, token: string, origin: string, takes: 'auto' | 'manual' = 'auto'): Promise<RawPage> {
   const ws = new WebSocket(url, [companionProtocol, tokenProtocol(token)], { origin });
   const messages: CompanionMessage[] = [];
   const stdout: Buffer[] = [];
+  let untold = 0;
+  const take = (bytes: number) => {
+    untold -= bytes;
+    ws.send(encodeMessage({ type: 'outputTaken', bytes }));
+  };
   const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
   ws.on('message', (data, isBinary) => {
     const bytes = Buffer.concat([data].flat() as Buffer[]);
     if (isBinary) {
       const frame = decodeStreamFrame(bytes, ['stdout', 'stderr']);
-      if (frame.ok && frame.value.kind === 'stdout') stdout.push(Buffer.from(frame.value.bytes));
+      if (!frame.ok) return;
+      if (frame.value.kind === 'stdout') stdout.push(Buffer.from(frame.value.bytes));
+      untold += frame.value.bytes.length;
+      if (takes === 'auto' && frame.value.bytes.length > 0) take(frame.value.bytes.length);
       return;
     }
     const parsed = parseCompanionMessage(bytes.toString('utf8'));
@@ -50,6 +66,8 @@ export function openRawPage(url: string, token: string, origin: string): Promise
     ws,
     messages,
     stdout,
+    untold: () => untold,
+    take,
     closed,
     send: (message) => ws.send(encodeMessage(message)),
     async received(type) {

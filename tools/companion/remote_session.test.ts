@@ -108,6 +108,42 @@ describe('the remote layer and its companion', () => {
     impostor.close();
   });
 
+  // The companion judges how far behind the page is by the output it has
+  // taken: output that reached a view already behind, reported at once,
+  // would let the companion send more while the view still had it to parse.
+  it('reports output that came while the view was held only once it lets go', async () => {
+    const target = await serve();
+    const client = remote.createClient(await remote.connectSocket('127.0.0.1', target.port, 5), {
+      username: 'deploy',
+      stageTimeoutSeconds: 5,
+      password: () => PASSWORD,
+      onHostKey: () => Promise.resolve(true),
+    });
+    await client.authenticated();
+    const pty = { terminalType: 'xterm', columns: 80, rows: 24, widthPixels: 0, heightPixels: 0 };
+    const [shell, channel] = await Promise.all([client.openShell(pty), target.nextShell()]);
+    const queue = companion.outputQueues().at(-1);
+    let received = 0;
+    // The view falls behind at the first output: what came with it is on the page, not yet parsed.
+    shell.onStdout((bytes) => {
+      if (received === 0) shell.holdOutput(true);
+      received += bytes.length;
+    });
+    channel.write(Buffer.alloc(8 * 1024, 'y'));
+    await eventually(
+      () => received > 0,
+      () => 'the output',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(queue?.onItsWay).toBe(received);
+    shell.holdOutput(false);
+    await eventually(
+      () => queue?.onItsWay === 0,
+      () => `the page to report it taken; ${queue?.onItsWay} bytes on their way`,
+    );
+    client.close();
+  });
+
   it('a companion that is gone fails the connect with a description that names it', async () => {
     const gone = await startCompanion({ token: TOKEN, allowedOrigin: ORIGIN });
     await gone.close();

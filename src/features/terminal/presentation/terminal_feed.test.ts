@@ -11,7 +11,7 @@ import { defaultFeedLimits, TerminalFeed, type FeedLimits } from './terminal_fee
 
 const encoder = new TextEncoder();
 
-const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteBytes: 8, keepLines: 5, holdAboveBytes: 64, releaseBelowBytes: 16, holdAboveMs: 100, releaseBelowMs: 50, busyMs: 20 };
+const limits: FeedLimits = { maxInFlight: 2, fastInFlight: 2, queueMs: 50, maxWriteBytes: 8, writeMs: 25, keepLines: 5, holdAboveBytes: 64, releaseBelowBytes: 16, holdAboveMs: 100, releaseBelowMs: 50, busyMs: 20 };
 
 function recordingFeed(feedLimits = limits) {
   // The emulator's side: the writes decoded as one stream, as the view decodes them.
@@ -331,6 +331,34 @@ describe('TerminalFeed', () => {
     feed.written(writes[0]!.id);
     expect(writes.map((write) => write.text).slice(-1)).toEqual(['new']);
     expect(feed.idle).toBe(false);
+  });
+
+  // A 64 KiB write of screen switches took a slowed page seconds, and the
+  // emulator cannot cut a write short: a Ctrl-C's prompt waited behind it.
+  it.each([
+    ['a slowed page', 40],
+    ['a slow one', 150],
+    ['a fast one', 30_000],
+  ])('sizes each write to a few tens of milliseconds at the pace of %s', (_pace, bytesPerMs) => {
+    const { feed, writes, clock } = recordingFeed({ ...defaultFeedLimits, holdAboveMs: Number.POSITIVE_INFINITY, holdAboveBytes: 1 << 30 });
+    const chunk = encoder.encode('\x1b[?1049h\x1b[2J\x1b[?1049l'.repeat(200));
+    for (let acked = 0, step = 0; step < 400; step += 1) {
+      // Faster than any emulator.
+      for (let packet = 0; packet < 20; packet += 1) feed.push(chunk);
+      const write = writes[acked];
+      if (write !== undefined) {
+        acked += 1;
+        feed.written(write.id, write.bytes / bytesPerMs);
+      } else {
+        // The rest a long write earned the page.
+        clock.rests.shift()?.();
+      }
+    }
+    expect(writes.length).toBeGreaterThan(20);
+    // Once the pace is known, from the third write on: no write longer than 50 ms, none needlessly small.
+    const sizes = writes.slice(2).map((write) => write.bytes);
+    expect(Math.max(...sizes) / bytesPerMs).toBeLessThanOrEqual(Math.max(50, 1024 / bytesPerMs));
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(Math.min(defaultFeedLimits.maxWriteBytes, 10 * bytesPerMs));
   });
 
   /**

@@ -21,6 +21,12 @@ export interface FeedLimits {
    */
   readonly maxWriteBytes: number;
   /**
+   * How long one write may take the emulator at its pace: once handed over
+   * it cannot be cut, so a large one at a slow pace (screen switches, a
+   * slowed page) would keep a Ctrl-C's prompt back for seconds.
+   */
+  readonly writeMs: number;
+  /**
    * Plain lines held back beyond which the oldest go: with the emulator's
    * scrollback and screen this many lines deep, they would be scrolled out of
    * it unseen.
@@ -50,6 +56,9 @@ const MEMORY_BOUND = 8;
 /** How much of the pace the last write leaves standing: each write counts by its size. */
 const PACE_MEMORY = 0.5;
 
+/** The smallest write however slow the emulator: a few lines, so a pace misread from tiny writes soon mends. */
+const MIN_WRITE_BYTES = 1024;
+
 /** More rows than any phone's screen holds at the smallest font. */
 const SCREEN_ROWS = 200;
 
@@ -59,6 +68,7 @@ export const defaultFeedLimits: FeedLimits = Object.freeze({
   fastInFlight: 32,
   queueMs: 50,
   maxWriteBytes: 64 * 1024,
+  writeMs: 25,
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveBytes: 1024 * 1024,
   releaseBelowBytes: 256 * 1024,
@@ -340,10 +350,18 @@ export class TerminalFeed {
     return Math.max(maxInFlight, Math.min(fastInFlight, writes));
   }
 
+  /** The largest write the emulator parses within `writeMs` at its pace. */
+  private writeBytes(): number {
+    const { maxWriteBytes, writeMs } = this.limits;
+    if (this.bytesPerMs === undefined) return maxWriteBytes;
+    return Math.min(maxWriteBytes, Math.max(MIN_WRITE_BYTES, Math.floor(this.bytesPerMs * writeMs)));
+  }
+
   private pump(): void {
     const limit = this.inFlightLimit();
+    const writeBytes = this.writeBytes();
     while (!this.resting && this.inFlight.size < limit && this.pendingBytes > 0) {
-      const bytes = this.take(this.limits.maxWriteBytes);
+      const bytes = this.take(writeBytes);
       const id = this.nextId;
       this.nextId += 1;
       this.inFlight.set(id, { sentAt: this.timer.now(), bytes: bytes.length });

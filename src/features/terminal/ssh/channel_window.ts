@@ -17,8 +17,8 @@ interface ClientInternals {
   readonly _protocol: { session(channel: number, window: number, packetSize: number): void };
 }
 
-/** One SSH packet: a smaller window only costs more round trips. */
-export const MIN_WINDOW_BYTES = 32 * 1024;
+/** About a tenth of a second of a slowed page's parsing: a smaller window only costs more round trips. */
+export const MIN_WINDOW_BYTES = 4 * 1024;
 
 /** A new shell's window: it grows as fast as its output is consumed. */
 export const FIRST_WINDOW_BYTES = 2 * MIN_WINDOW_BYTES;
@@ -38,21 +38,36 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
   }
 }
 
+/** How long the window's worth takes a consumer that fell behind, at its recent pace. */
+const WINDOW_MS = 100;
+
+/** How far back the pace is read from what was consumed. */
+const PACE_SPAN_MS = 400;
+
 /**
  * The shell channel's receive window, granted here instead of by ssh2: only
- * as its output is consumed, never while it is held. Each hold halves what
- * may be in flight; every window's worth consumed without one doubles it
- * again, up to ssh2's own size. A view that keeps up leaves the window
- * whole; one that falls behind a flood soon has only a packet or two in
- * flight when the shell is held, so an interrupt's answer comes right after.
+ * as its output is consumed, never while it is held. Every window's worth
+ * consumed without a hold doubles it, up to ssh2's own size, so a consumer
+ * that keeps up has the whole window whatever the round trip. A hold takes
+ * it to what the consumer took in the last WINDOW_MS at its recent pace (at
+ * least a few packets): one that fell behind a flood (a view, a page whose
+ * companion waits on it) has only a tenth of a second's worth in flight the
+ * next time it holds the shell, so an interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
   private target = FIRST_WINDOW_BYTES;
-  private consumed = 0;
+  /** Consumed since the target last grew, or since the last hold. */
+  private sinceGrowth = 0;
   private held = false;
+  /** What was consumed, and when, over the last PACE_SPAN_MS. */
+  private readonly consumed: { readonly at: number; readonly bytes: number }[] = [];
+  private consumedInSpan = 0;
 
-  constructor(private readonly stream: ClientChannel) {
+  constructor(
+    private readonly stream: ClientChannel,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.channel = stream as unknown as ChannelInternals;
     // ssh2 counts from its 2 MiB though the channel was opened with the first
     // window; it subtracts what arrives and refills once half is used, and
@@ -69,9 +84,13 @@ export class ChannelWindow {
 
   /** Output handed on to the shell's listeners. */
   consume(bytes: number): void {
-    this.consumed += bytes;
-    if (this.consumed >= this.target) {
-      this.consumed = 0;
+    const now = this.now();
+    this.consumed.push({ at: now, bytes });
+    this.consumedInSpan += bytes;
+    while (now - this.consumed[0]!.at > PACE_SPAN_MS) this.consumedInSpan -= this.consumed.shift()!.bytes;
+    this.sinceGrowth += bytes;
+    if (this.sinceGrowth >= this.target) {
+      this.sinceGrowth = 0;
       this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
     }
     this.grant();
@@ -79,9 +98,10 @@ export class ChannelWindow {
 
   hold(held: boolean): void {
     if (held && !this.held) {
-      this.target = Math.max(MIN_WINDOW_BYTES, this.target / 2);
-      // What is in flight now was granted before the view fell behind: it counts towards no growth.
-      this.consumed = -this.inFlight;
+      const paced = (this.consumedInSpan * WINDOW_MS) / PACE_SPAN_MS;
+      this.target = Math.min(this.target, Math.max(MIN_WINDOW_BYTES, paced));
+      // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
+      this.sinceGrowth = -this.inFlight;
     }
     this.held = held;
     this.grant();

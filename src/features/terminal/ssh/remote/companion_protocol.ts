@@ -109,6 +109,8 @@ const pageMessageSchema = v.pipe(
       rows: whole(1, limits.maxTerminalCells),
     }),
     v.strictObject({ type: v.literal('holdOutput'), shell: shellId, held: v.boolean() }),
+    // Shell output the page has taken on: what the companion sent and has not heard of is still on its way.
+    v.strictObject({ type: v.literal('outputTaken'), bytes: whole(1, Number.MAX_SAFE_INTEGER) }),
     v.strictObject({ type: v.literal('closeShell'), shell: shellId }),
     // Whether the connection still answers; the companion's SSH layer asks the server.
     v.strictObject({ type: v.literal('checkAlive') }),

@@ -23,6 +23,7 @@ import {
   parseCompanionMessage,
   type CompanionMessage,
   type PageMessage,
+  type StreamKind,
   type WireFailure,
 } from './companion_protocol';
 
@@ -35,11 +36,21 @@ class RemoteShell implements SshShell {
   readonly stdout = new ChunkFanout();
   readonly stderr = new ChunkFanout();
   private readonly ended = new DoneSignal<ShellEnd>();
+  private held = false;
+  /** Output received while held: it is reported taken only once the view has caught up. */
+  private untold = 0;
 
   constructor(
     private readonly id: number,
     private readonly link: Link,
   ) {}
+
+  /** Output received: the companion hears of it now, or once the hold ends. */
+  received(kind: StreamKind, bytes: Uint8Array): void {
+    (kind === 'stderr' ? this.stderr : this.stdout).push(bytes);
+    if (this.held) this.untold += bytes.length;
+    else if (bytes.length > 0) this.link.send({ type: 'outputTaken', bytes: bytes.length });
+  }
 
   onStdout(listener: ChunkListener): Subscription {
     return this.stdout.listen(listener);
@@ -61,7 +72,12 @@ class RemoteShell implements SshShell {
   }
 
   holdOutput(held: boolean): void {
-    if (!this.ended.done) this.link.send({ type: 'holdOutput', shell: this.id, held });
+    if (this.ended.done) return;
+    this.held = held;
+    this.link.send({ type: 'holdOutput', shell: this.id, held });
+    if (held || this.untold === 0) return;
+    this.link.send({ type: 'outputTaken', bytes: this.untold });
+    this.untold = 0;
   }
 
   onDone(listener: (end: ShellEnd) => void): Subscription {
@@ -73,6 +89,9 @@ class RemoteShell implements SshShell {
   }
 
   end(end: ShellEnd): void {
+    // Whatever it held back is no longer on its way.
+    if (this.untold > 0) this.link.send({ type: 'outputTaken', bytes: this.untold });
+    this.untold = 0;
     this.ended.fire(end);
   }
 }
@@ -134,8 +153,9 @@ class Link implements SocketHandle {
       const frame = decodeStreamFrame(data, ['stdout', 'stderr']);
       if (!frame.ok) return this.destroy();
       const shell = this.shells.get(frame.value.shell);
-      if (frame.value.kind === 'stdout') shell?.stdout.push(frame.value.bytes);
-      else shell?.stderr.push(frame.value.bytes);
+      // Output for no shell of this page's is taken too: it is on its way no longer.
+      if (shell) shell.received(frame.value.kind, frame.value.bytes);
+      else if (frame.value.bytes.length > 0) this.send({ type: 'outputTaken', bytes: frame.value.bytes.length });
       return;
     }
     const message = parseCompanionMessage(data);
