@@ -76,6 +76,8 @@ class ByteRing {
   private block: Uint8Array | undefined;
   /** Bytes taken so far, wasted ends of the block included. */
   private head = 0;
+  /** Where the last copy starts, counted the same way. */
+  start = 0;
   private pieces: RingPiece[] = [];
   private oldest = 0;
 
@@ -86,8 +88,8 @@ class ByteRing {
     return length <= this.size / 4;
   }
 
-  /** A copy of `chunk` in the block, for the piece that `makePiece` makes of where it starts. */
-  copy<T extends RingPiece>(chunk: Uint8Array, makePiece: (bytes: Uint8Array, start: number) => T): T {
+  /** A copy of `chunk` in the block, starting at `start`: the piece made of it is then to be `kept`. */
+  copy(chunk: Uint8Array): Uint8Array {
     this.block ??= new Uint8Array(this.size);
     let at = this.head % this.size;
     // A chunk never wraps round: the end of the block is left unused instead.
@@ -107,10 +109,13 @@ class ByteRing {
     }
     const bytes = this.block.subarray(at, at + chunk.length);
     bytes.set(chunk);
-    const piece = makePiece(bytes, this.head);
-    this.pieces.push(piece);
+    this.start = this.head;
     this.head = end;
-    return piece;
+    return bytes;
+  }
+
+  kept(piece: RingPiece): void {
+    this.pieces.push(piece);
   }
 }
 
@@ -129,38 +134,50 @@ export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) =
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const ring = new ByteRing(keptBytes);
   let tail: PackedTail = 0;
-  const pieceOf = (held: Uint8Array, context: PackedTail, start: number) => {
-    let bytes: Uint8Array | undefined = held;
-    let decoded: string | undefined;
-    let readable = true;
-    const text = () => {
-      if (decoded !== undefined) return decoded;
-      if (bytes === undefined) throw new Error('A piece released as unreadable was read.');
-      decoder.decode();
-      if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
-      decoded = decoder.decode(bytes, { stream: true });
-      return decoded;
-    };
-    return {
-      // Each code unit out takes at most three bytes in; at most three wait for the next chunk.
-      minLength: Math.max(0, Math.floor((held.length - CONTEXT) / CONTEXT)),
-      start,
-      text,
-      release(mayBeRead: boolean) {
-        readable = mayBeRead;
-      },
-      evict() {
-        if (readable) text();
-        bytes = undefined;
-      },
-    };
-  };
   return (chunk) => {
     const context = tail;
     tail = packTail(tail, chunk);
-    if (!ring.fits(chunk.length)) return pieceOf(chunk, context, -1);
-    return ring.copy(chunk, (bytes, start) => pieceOf(bytes, context, start));
+    if (!ring.fits(chunk.length)) return new ChunkText(decoder, chunk, context, -1);
+    const piece = new ChunkText(decoder, ring.copy(chunk), context, ring.start);
+    ring.kept(piece);
+    return piece;
   };
+}
+
+/** One chunk's text, decoded when first read; a class, since a flood makes one per chunk. */
+class ChunkText implements LazyText, RingPiece {
+  readonly minLength: number;
+  private decoded: string | undefined;
+  private readable = true;
+
+  constructor(
+    private readonly decoder: TextDecoder,
+    private bytes: Uint8Array | undefined,
+    private readonly context: PackedTail,
+    readonly start: number,
+  ) {
+    // Each code unit out takes at most three bytes in; at most three wait for the next chunk.
+    this.minLength = Math.max(0, Math.floor((this.bytes!.length - CONTEXT) / CONTEXT));
+  }
+
+  text(): string {
+    if (this.decoded !== undefined) return this.decoded;
+    if (this.bytes === undefined) throw new Error('A piece released as unreadable was read.');
+    const { decoder, context } = this;
+    decoder.decode();
+    if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
+    this.decoded = decoder.decode(this.bytes, { stream: true });
+    return this.decoded;
+  }
+
+  release(readable: boolean): void {
+    this.readable = readable;
+  }
+
+  evict(): void {
+    if (this.readable) this.text();
+    this.bytes = undefined;
+  }
 }
 
 const lengthOf = (piece: OutputPiece) => (typeof piece === 'string' ? piece.length : piece.minLength);
