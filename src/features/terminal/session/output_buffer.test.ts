@@ -144,6 +144,16 @@ describe('lazyStreamDecoder', () => {
 
   // The kept bytes share one block that comes round again: a snapshot must
   // still read what it held, however many chunks came after it.
+  // Held by reference, every kept chunk of a flood outlived a young collection.
+  it('keeps its own copy of a chunk: the memory it came in may be used again', () => {
+    const lazy = lazyStreamDecoder();
+    const capped = new CappedText(100);
+    const read = encoder.encode('first read\r\n');
+    capped.append(lazy(read));
+    read.set(encoder.encode('overwritten!'));
+    expect(capped.snapshot().text()).toBe('first read\r\n');
+  });
+
   it('decodes a piece a snapshot may still read before the ring takes its bytes', () => {
     const lazy = lazyStreamDecoder(100);
     const capped = new CappedText(5);
