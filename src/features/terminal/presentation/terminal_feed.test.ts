@@ -269,6 +269,28 @@ describe('TerminalFeed', () => {
     expect(writes).toHaveLength(2);
   });
 
+  // A flood in small packets made a fast emulator's queue a count of tiny
+  // writes: the rest waited, out of cache, to be copied into larger ones, and
+  // quick small writes gave a pace slow enough to start scanning and dropping.
+  it('hands a fast emulator small chunks as they come, and judges its pace by bytes, not writes', () => {
+    const { feed, writes, clock, holds, drain } = recordingFeed(defaultFeedLimits);
+    feed.push('warm up');
+    feed.written(writes[0]!.id, 0);
+    const packet = 'x'.repeat(4094) + '\r\n';
+    for (let chunk = 0; chunk < 64; chunk += 1) feed.push(packet);
+    expect(writes.slice(1).map((write) => write.bytes)).toEqual(Array.from({ length: 64 }, () => packet.length));
+    // Acknowledged within the clock's resolution, small writes say the emulator is fast:
+    // a backlog of lines well beyond the hold bound, its writes out for long, is neither cut nor held.
+    for (const write of writes.slice(1)) feed.written(write.id, 0);
+    clock.now = 100;
+    const lines = Array.from({ length: 3 * 1024 }, (_, chunk) => Array.from({ length: 64 }, (_, line) => `${chunk}.${line}\r\n`).join(''));
+    for (const chunk of lines) feed.push(chunk);
+    expect(feed.dropped).toBe(0);
+    expect(holds).toEqual([]);
+    drain();
+    expect(writes.map((write) => write.text).join('')).toBe(`warm up${packet.repeat(64)}${lines.join('')}`);
+  });
+
   it('neither holds nor drops while the emulator keeps pace, up to a bound on the backlog', () => {
     const { feed, writes, holds } = recordingFeed();
     // Each write is acknowledged at once: a source faster than one turn of the feed is not a slow emulator.

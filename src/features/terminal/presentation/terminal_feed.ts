@@ -13,6 +13,8 @@ export interface FeedLimits {
   readonly maxInFlight: number;
   /** ...and while it parses fast, as long as what is in flight would take it at most `queueMs`. */
   readonly fastInFlight: number;
+  /** ...and holds at most these bytes (by default `fastInFlight` full writes). */
+  readonly fastInFlightBytes?: number;
   readonly queueMs: number;
   /**
    * The largest single write, so one message across the webview bridge stays
@@ -47,8 +49,12 @@ export interface FeedLimits {
   readonly busyMs: number;
 }
 
-/** A parse time below the clock's resolution, so a rate stays finite. */
-const MIN_PARSE_MS = 0.05;
+/**
+ * The fastest parse the pace believes in: a write acknowledged within the
+ * clock's resolution took at least this, so a rate stays finite, and a
+ * burst of small quick writes does not look slower than one large one.
+ */
+const MAX_BYTES_PER_MS = (64 * 1024) / 0.05;
 
 /** A backlog this many times the hold bound holds the shell even while the emulator keeps pace. */
 const MEMORY_BOUND = 8;
@@ -64,8 +70,9 @@ const SCREEN_ROWS = 200;
 
 export const defaultFeedLimits: FeedLimits = Object.freeze({
   maxInFlight: 2,
-  // Up to 2 MiB in flight to a fast emulator.
-  fastInFlight: 32,
+  // Up to 2 MiB in flight to a fast emulator, in 4 KiB packets as they come or in full writes.
+  fastInFlight: 512,
+  fastInFlightBytes: 2 * 1024 * 1024,
   queueMs: 50,
   maxWriteBytes: 64 * 1024,
   writeMs: 25,
@@ -237,7 +244,7 @@ export class TerminalFeed {
     const took = parseMs ?? this.timer.now() - write.sentAt;
     // By size: a keystroke's echo, parsed within the clock's resolution, says little of a flood's pace.
     this.paceBytes = this.paceBytes * PACE_MEMORY + write.bytes;
-    this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, MIN_PARSE_MS);
+    this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, write.bytes / MAX_BYTES_PER_MS);
     this.bytesPerMs = this.paceBytes / this.paceMs;
     if (took <= this.limits.busyMs || this.resting) {
       this.pump();
@@ -342,12 +349,16 @@ export class TerminalFeed {
     }
   }
 
-  /** More writes may wait in a fast emulator: its queue is judged by the time it would take to parse. */
-  private inFlightLimit(): number {
-    const { maxInFlight, fastInFlight, queueMs, maxWriteBytes } = this.limits;
-    if (this.bytesPerMs === undefined) return maxInFlight;
-    const writes = Math.floor((this.bytesPerMs * queueMs) / maxWriteBytes);
-    return Math.max(maxInFlight, Math.min(fastInFlight, writes));
+  /**
+   * More may wait in a fast emulator: its queue is judged by the time it
+   * would take to parse, in bytes, so that a flood of small chunks goes out
+   * as it comes instead of waiting behind a count of writes.
+   */
+  private mayWrite(): boolean {
+    const { maxInFlight, fastInFlight, fastInFlightBytes, queueMs, maxWriteBytes } = this.limits;
+    if (this.inFlight.size < maxInFlight) return true;
+    if (this.bytesPerMs === undefined || this.inFlight.size >= fastInFlight) return false;
+    return this.inFlightBytes < Math.min(fastInFlightBytes ?? fastInFlight * maxWriteBytes, this.bytesPerMs * queueMs);
   }
 
   /** The largest write the emulator parses within `writeMs` at its pace. */
@@ -358,9 +369,8 @@ export class TerminalFeed {
   }
 
   private pump(): void {
-    const limit = this.inFlightLimit();
     const writeBytes = this.writeBytes();
-    while (!this.resting && this.inFlight.size < limit && this.pendingBytes > 0) {
+    while (!this.resting && this.pendingBytes > 0 && this.mayWrite()) {
       const bytes = this.take(writeBytes);
       const id = this.nextId;
       this.nextId += 1;

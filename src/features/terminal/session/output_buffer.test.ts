@@ -11,6 +11,8 @@ import { makeSessionWorld } from '@/test_support/session_world';
 
 import { appendCapped, CappedText, lazyStreamDecoder, streamDecoder, type TextSnapshot } from './output_buffer';
 
+const encoder = new TextEncoder();
+
 describe('the output buffer', () => {
   it('keeps the last 120,000 code units when 70,000 characters come twice', async () => {
     const world = makeSessionWorld();
@@ -138,5 +140,60 @@ describe('lazyStreamDecoder', () => {
     } finally {
       globalThis.TextDecoder = EngineDecoder;
     }
+  });
+
+  // The kept bytes share one block that comes round again: a snapshot must
+  // still read what it held, however many chunks came after it.
+  // Held by reference, every kept chunk of a flood outlived a young collection.
+  it('keeps its own copy of a chunk: the memory it came in may be used again', () => {
+    const lazy = lazyStreamDecoder();
+    const capped = new CappedText(100);
+    const read = encoder.encode('first read\r\n');
+    capped.append(lazy(read));
+    read.set(encoder.encode('overwritten!'));
+    expect(capped.snapshot().text()).toBe('first read\r\n');
+  });
+
+  it('decodes a piece a snapshot may still read before the ring takes its bytes', () => {
+    const lazy = lazyStreamDecoder(100);
+    const capped = new CappedText(5);
+    capped.append(lazy(encoder.encode('abcdefgh')));
+    const taken = capped.snapshot();
+    // Out of the buffer after five more, its bytes taken by the thirteenth.
+    for (let chunk = 0; chunk < 40; chunk += 1) capped.append(lazy(encoder.encode(String(chunk).padStart(8, '-'))));
+    expect(taken.text()).toBe('defgh');
+    expect(capped.snapshot().text()).toBe('---39');
+  });
+
+  it('reads, now or much later, what a streaming decoder gave, though the ring reuses the bytes kept', () => {
+    type Step = { append: Uint8Array } | { take: true } | { readOld: number };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
+      { weight: 1, arbitrary: fc.constant({ take: true as const }) },
+      { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 40, max: 120 }), fc.array(step, { maxLength: 400 }), (limit, ring, steps) => {
+        const eager = streamDecoder();
+        const lazy = lazyStreamDecoder(ring);
+        const capped = new CappedText(limit);
+        let model = '';
+        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
+        for (const next of steps) {
+          if ('append' in next) {
+            capped.append(lazy(next.append));
+            model = appendCapped(model, eager(next.append), limit);
+          } else if ('take' in next) {
+            taken.push({ snapshot: capped.snapshot(), expected: model });
+          } else if (taken.length > 0) {
+            const old = taken[next.readOld % taken.length]!;
+            expect(old.snapshot.text()).toBe(old.expected);
+          }
+        }
+        expect(capped.snapshot().text()).toBe(model);
+        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

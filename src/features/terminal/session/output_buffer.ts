@@ -21,6 +21,11 @@ export function appendCapped(buffer: string, text: string, limit = OUTPUT_LIMIT)
 export interface LazyText {
   readonly minLength: number;
   text(): string;
+  /**
+   * The buffer holds it no more; `readable` says whether a snapshot may
+   * still read it. One that none can read may let its bytes go.
+   */
+  release?(readable: boolean): void;
 }
 
 export type OutputPiece = string | LazyText;
@@ -48,33 +53,131 @@ function unpackTail(tail: PackedTail): Uint8Array {
 }
 
 /**
+ * Room for what the buffer keeps of one stream in a flood (three bytes or
+ * fewer for each of its code units, and a few chunks) with some to spare.
+ */
+export const KEPT_BYTES = 1024 * 1024;
+
+interface RingPiece {
+  /** Where its bytes start, counted over everything the ring ever took. */
+  readonly start: number;
+  /** Decodes its bytes while they are still there, if anyone may still read them. */
+  evict(): void;
+}
+
+/**
+ * The bytes of the chunks a stream's buffer keeps, copied into one block
+ * that is used over and over. Kept by reference, every chunk of a flood
+ * would outlive a young collection and make the engine collect its old
+ * generation again and again; copied, each dies young. Space is taken
+ * from the oldest piece once the ring comes round to it.
+ */
+class ByteRing {
+  private block: Uint8Array | undefined;
+  /** Bytes taken so far, wasted ends of the block included. */
+  private head = 0;
+  /** Where the last copy starts, counted the same way. */
+  start = 0;
+  private pieces: RingPiece[] = [];
+  private oldest = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** Whether a chunk is small enough to share the block. */
+  fits(length: number): boolean {
+    return length <= this.size / 4;
+  }
+
+  /** A copy of `chunk` in the block, starting at `start`: the piece made of it is then to be `kept`. */
+  copy(chunk: Uint8Array): Uint8Array {
+    this.block ??= new Uint8Array(this.size);
+    let at = this.head % this.size;
+    // A chunk never wraps round: the end of the block is left unused instead.
+    if (at + chunk.length > this.size) {
+      this.head += this.size - at;
+      at = 0;
+    }
+    const end = this.head + chunk.length;
+    const { pieces } = this;
+    while (this.oldest < pieces.length && pieces[this.oldest]!.start < end - this.size) {
+      pieces[this.oldest]!.evict();
+      this.oldest += 1;
+    }
+    if (this.oldest > 64 && this.oldest * 2 > pieces.length) {
+      this.pieces = pieces.slice(this.oldest);
+      this.oldest = 0;
+    }
+    const bytes = this.block.subarray(at, at + chunk.length);
+    bytes.set(chunk);
+    this.start = this.head;
+    this.head = end;
+    return bytes;
+  }
+
+  kept(piece: RingPiece): void {
+    this.pieces.push(piece);
+  }
+}
+
+/**
  * The streamDecoder of one output stream, giving each chunk's text as it
  * would have come out there, decoded only when asked for. A UTF-8 decoder's
  * state before a chunk depends only on the stream's last three bytes (a
  * byte that cannot continue a character starts afresh, and no character
  * waits on more than three), so each chunk keeps those and decodes on its
- * own, whichever chunks before it were never decoded.
+ * own, whichever chunks before it were never decoded. A chunk's bytes are
+ * kept in a ring of `keptBytes`: once the ring comes round to them, a piece
+ * that may still be read is decoded first, and one released unreadable
+ * lets them go.
  */
-export function lazyStreamDecoder(): (chunk: Uint8Array) => LazyText {
+export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) => LazyText {
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const ring = new ByteRing(keptBytes);
   let tail: PackedTail = 0;
   return (chunk) => {
     const context = tail;
     tail = packTail(tail, chunk);
-    // Each code unit out takes at most three bytes in; at most three wait for the next chunk.
-    const minLength = Math.max(0, Math.floor((chunk.length - CONTEXT) / CONTEXT));
-    let decoded: string | undefined;
-    return {
-      minLength,
-      text() {
-        if (decoded !== undefined) return decoded;
-        decoder.decode();
-        if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
-        decoded = decoder.decode(chunk, { stream: true });
-        return decoded;
-      },
-    };
+    if (!ring.fits(chunk.length)) return new ChunkText(decoder, chunk, context, -1);
+    const piece = new ChunkText(decoder, ring.copy(chunk), context, ring.start);
+    ring.kept(piece);
+    return piece;
   };
+}
+
+/** One chunk's text, decoded when first read; a class, since a flood makes one per chunk. */
+class ChunkText implements LazyText, RingPiece {
+  readonly minLength: number;
+  private decoded: string | undefined;
+  private readable = true;
+
+  constructor(
+    private readonly decoder: TextDecoder,
+    private bytes: Uint8Array | undefined,
+    private readonly context: PackedTail,
+    readonly start: number,
+  ) {
+    // Each code unit out takes at most three bytes in; at most three wait for the next chunk.
+    this.minLength = Math.max(0, Math.floor((this.bytes!.length - CONTEXT) / CONTEXT));
+  }
+
+  text(): string {
+    if (this.decoded !== undefined) return this.decoded;
+    if (this.bytes === undefined) throw new Error('A piece released as unreadable was read.');
+    const { decoder, context } = this;
+    decoder.decode();
+    if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
+    this.decoded = decoder.decode(this.bytes, { stream: true });
+    return this.decoded;
+  }
+
+  release(readable: boolean): void {
+    this.readable = readable;
+  }
+
+  evict(): void {
+    if (this.readable) this.text();
+    this.bytes = undefined;
+  }
 }
 
 const lengthOf = (piece: OutputPiece) => (typeof piece === 'string' ? piece.length : piece.minLength);
@@ -98,6 +201,9 @@ export class CappedText {
   // Snapshots taken earlier keep the array they were taken from: it is only
   // ever pushed to, and replaced (never changed) when it is compacted.
   private pieces: OutputPiece[] = [];
+  /** How many snapshots were taken before each piece came: a later one may read it. */
+  private takenBefore: number[] = [];
+  private taken = 0;
   private first = 0;
   /** At least the code units of pieces[first..]. */
   private length = 0;
@@ -110,30 +216,39 @@ export class CappedText {
     // A text longer than the limit is cut now, so no piece holds more than can be shown.
     const kept = typeof piece === 'string' && piece.length > this.limit ? piece.slice(piece.length - this.limit) : piece;
     this.pieces.push(kept);
+    this.takenBefore.push(this.taken);
     this.length += lengthOf(kept);
     this.latest = undefined;
-    const { pieces } = this;
+    const { pieces, takenBefore } = this;
     while (this.length - lengthOf(pieces[this.first]!) >= this.limit) {
-      this.length -= lengthOf(pieces[this.first]!);
+      const dropped = pieces[this.first]!;
+      this.length -= lengthOf(dropped);
+      if (typeof dropped !== 'string') dropped.release?.(takenBefore[this.first] !== this.taken);
       this.first += 1;
     }
     // Dropped pieces go once they are the greater part, so each is moved at most once on average.
     if (this.first > 64 && this.first * 2 > pieces.length) {
       this.pieces = pieces.slice(this.first);
+      this.takenBefore = takenBefore.slice(this.first);
       this.first = 0;
     }
   }
 
   /** The text as it is now; appends after this do not change what it reads. */
   snapshot(): TextSnapshot {
-    this.latest ??= new PiecesSnapshot(this, this.pieces, this.first, this.pieces.length);
+    if (this.latest === undefined) {
+      this.taken += 1;
+      this.latest = new PiecesSnapshot(this, this.pieces, this.first, this.pieces.length);
+    }
     return this.latest;
   }
 
   /** A snapshot that is still the newest was built: later appends go after its one piece. */
   built(snapshot: TextSnapshot, text: string): void {
     if (snapshot !== this.latest) return;
+    // The pieces it replaces are not released: an older snapshot may yet read them.
     this.pieces = [text];
+    this.takenBefore = [this.taken];
     this.first = 0;
     this.length = text.length;
   }
