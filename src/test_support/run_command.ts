@@ -12,6 +12,8 @@ export interface CommandOptions {
   /** Written to its standard input, which is closed after it. */
   readonly input?: string;
   readonly cwd?: string;
+  /** Its whole environment; this process's when not given. */
+  readonly env?: NodeJS.ProcessEnv;
   readonly timeoutMs?: number;
   /** Exit codes that are not failures (the caller reads `status`). */
   readonly allowedStatuses?: readonly number[];
@@ -33,6 +35,7 @@ export function runCommand(file: string, args: readonly string[], options: Comma
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const run = spawnSync(file, args, {
     cwd: options.cwd,
+    env: options.env,
     input: options.input ?? '',
     encoding: 'utf8',
     stdio: 'pipe',
