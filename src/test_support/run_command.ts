@@ -3,7 +3,7 @@
 // time-out can fire while it waits, so without a bound of its own a command
 // that never ends (a lock, a prompt, a child keeping the output open) holds
 // the suite with nothing said.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 /** Longer than any of them takes on a machine at a load of 65 on 8 cores. */
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -52,7 +52,62 @@ export function runCommand(file: string, args: readonly string[], options: Comma
   const status = run.status ?? -1;
   if (status !== 0 && !(options.allowedStatuses ?? []).includes(status)) {
     const how = run.signal ? `was ended by ${run.signal}` : `failed with exit code ${status}`;
-    throw new Error(`${command} ${how}${stderr ? `:\n${stderr}` : '.'}`);
+    throw new Error(failureText(command, how, stderr, run.stdout ?? ''));
   }
   return { status, stdout: run.stdout ?? '', stderr };
+}
+
+const failureText = (command: string, how: string, stderr: string, stdout: string) =>
+  `${command} ${how}${stderr || stdout ? `:\n${stderr}${stdout}` : '.'}`;
+
+function stopGroup(leader: number | undefined): void {
+  if (leader === undefined) return;
+  try {
+    process.kill(-leader, 'SIGKILL');
+  } catch {
+    // The whole group has ended.
+  }
+}
+
+/**
+ * runCommand without blocking the worker, for long builds. The command gets a
+ * process group of its own: when it ends or outlives its bound, whatever it
+ * started (a bundler's workers) is stopped with it, since those would keep
+ * its output, and the suite's worker, open.
+ */
+export function runCommandAsync(file: string, args: readonly string[], options: CommandOptions = {}): Promise<CommandResult> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const command = shown(file, args, options.secrets);
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { cwd: options.cwd, env: options.env, stdio: 'pipe', detached: true });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(options.input ?? '');
+    const timer = setTimeout(() => {
+      stopGroup(child.pid);
+      reject(new Error(`${command} did not finish within ${timeoutMs / 1000} s and was stopped.${stderr ? `\n${stderr}` : ''}`));
+    }, timeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`${command} could not run: ${error.message}`));
+    });
+    let ended: { status: number; signal: NodeJS.Signals | null } | undefined;
+    child.once('exit', (code, signal) => {
+      ended = { status: code ?? -1, signal };
+      stopGroup(child.pid);
+    });
+    child.once('close', () => {
+      clearTimeout(timer);
+      if (ended === undefined) return;
+      const { status, signal } = ended;
+      if (status === 0 || (options.allowedStatuses ?? []).includes(status)) {
+        resolve({ status, stdout, stderr });
+        return;
+      }
+      reject(new Error(failureText(command, signal ? `was ended by ${signal}` : `failed with exit code ${status}`, stderr, stdout)));
+    });
+  });
 }
