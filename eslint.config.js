@@ -164,6 +164,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // A program run to its end blocks the Jest worker, where no time-out reaches: through runCommand's bound only.
+    files: tests,
+    ignores: ['src/test_support/run_command.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [relativeSeamImport],
+          paths: ['node:child_process', 'child_process'].map((name) => ({
+            name,
+            importNames: ['execFileSync', 'execSync', 'spawnSync'],
+            message: 'Run it with runCommand (src/test_support/run_command.ts), which bounds it and names it when it hangs.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Tests and their support build real stores under any layer, so only the app's modules keep the layers.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: tests,

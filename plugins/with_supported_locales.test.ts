@@ -1,12 +1,12 @@
 // Guards the locale the device builds declare: en-US must reach what the
 // builds read (Info.plist on iOS; the manifest's locale list and its resource
 // on Android), not only the web page's language.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { runCommand } from '@/test_support/run_command';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -19,13 +19,11 @@ const projectRoot = resolve(__dirname, '..');
 
 /** The app config after every plugin, as a prebuild would write Info.plist and AndroidManifest.xml. */
 function introspectedConfig() {
-  const run = spawnSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+  const run = runCommand('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
     cwd: projectRoot,
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-    encoding: 'utf8',
-    timeout: 50_000,
+    timeoutMs: 50_000,
   });
-  if (run.status !== 0) throw new Error(`expo config failed: ${run.stderr}`);
   return JSON.parse(run.stdout);
 }
 

@@ -1,12 +1,13 @@
 // Debian's dropbear on loopback, started by the tests with a host key of its
 // own. It reads a user's ~/.ssh/authorized_keys only, so it signs in a local
 // test user of the run (see openssh_server.ts); password logins are off.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { authorizeKeys, describeNeeding, freePort } from './openssh_server';
+import { runCommand } from './run_command';
 import { stopperOf } from './server_process';
 import { makeTempFolder } from './temp_folder';
 
@@ -43,8 +44,8 @@ export async function startDropbear(options: { readonly user: string; readonly a
   authorizeKeys(options.user, options.authorizedKeys);
   const folder = makeTempFolder('vantrel-dropbear-');
   const hostKey = join(folder.path, 'host_ed25519');
-  execFileSync(DROPBEARKEY, ['-t', 'ed25519', '-f', hostKey], { stdio: 'pipe' });
-  const printed = execFileSync(DROPBEARKEY, ['-y', '-f', hostKey], { encoding: 'utf8' });
+  runCommand(DROPBEARKEY, ['-t', 'ed25519', '-f', hostKey]);
+  const printed = runCommand(DROPBEARKEY, ['-y', '-f', hostKey]).stdout;
   const hostKeyFingerprint = /Fingerprint: (SHA256:\S+)/.exec(printed)?.[1] ?? '';
   const port = await freePort();
   // -s: keys only; -w: never root; -m: no motd.

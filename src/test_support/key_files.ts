@@ -1,8 +1,9 @@
 // Private keys made by OpenSSH's own ssh-keygen, with what it prints of them,
 // so the app's reading is checked against the reference tool.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { runCommand } from './run_command';
 
 const SSH_KEYGEN = '/usr/bin/ssh-keygen';
 
@@ -30,7 +31,7 @@ export function makeKeyFile(folder: string, spec: KeyFileSpec): KeyFile {
   const args = ['-q', '-t', spec.type, '-N', spec.passphrase ?? '', '-C', 'made-by-test', '-f', path];
   if (spec.bits !== undefined) args.push('-b', String(spec.bits));
   if (spec.pem) args.push('-m', 'PEM');
-  execFileSync(SSH_KEYGEN, args, { stdio: 'pipe' });
+  runCommand(SSH_KEYGEN, args, { secrets: spec.passphrase ? [spec.passphrase] : [] });
   return {
     privateKey: readFileSync(path, 'utf8'),
     publicKey: readFileSync(`${path}.pub`, 'utf8').split(' ').slice(0, 2).join(' '),
@@ -43,7 +44,7 @@ export function fingerprintOfPublicKey(folder: string, line: string): string {
   serial += 1;
   const path = join(folder, `public_${serial}.pub`);
   writeFileSync(path, `${line.trim()}\n`);
-  return execFileSync(SSH_KEYGEN, ['-l', '-E', 'sha256', '-f', path], { encoding: 'utf8' }).split(' ')[1] ?? '';
+  return runCommand(SSH_KEYGEN, ['-l', '-E', 'sha256', '-f', path]).stdout.split(' ')[1] ?? '';
 }
 
 /** `ssh-keygen -y`: the public key OpenSSH derives from a private key text. */
@@ -51,7 +52,7 @@ export function publicKeyOf(folder: string, privateKey: string, passphrase = '')
   serial += 1;
   const path = join(folder, `private_${serial}`);
   writeFileSync(path, privateKey, { mode: 0o600 });
-  return execFileSync(SSH_KEYGEN, ['-y', '-P', passphrase, '-f', path], { encoding: 'utf8' }).trim().split(' ').slice(0, 2).join(' ');
+  return runCommand(SSH_KEYGEN, ['-y', '-P', passphrase, '-f', path], { secrets: passphrase ? [passphrase] : [] }).stdout.trim().split(' ').slice(0, 2).join(' ');
 }
 
 /** Every run of bytes of a key text that must never reach a file outside the secure store. */

@@ -1,9 +1,9 @@
 // The project's patches of its libraries (patches/, applied by patch-package
 // at install), and the library files as they were before them.
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { runCommand } from './run_command';
 import { makeTempFolder } from './temp_folder';
 
 const projectRoot = join(__dirname, '../..');
@@ -41,12 +41,7 @@ export function libraryPatches(): LibraryPatch[] {
 
 /** Whether the installed files are exactly the patched ones (the patch reverses cleanly). */
 export function isApplied(patch: LibraryPatch): boolean {
-  try {
-    execFileSync('git', ['apply', '--check', '--reverse', patch.file], { cwd: projectRoot, stdio: 'pipe' });
-    return true;
-  } catch {
-    return false;
-  }
+  return runCommand('git', ['apply', '--check', '--reverse', patch.file], { cwd: projectRoot, allowedStatuses: [1] }).status === 0;
 }
 
 /** A changed file as the published package has it: the installed one with the patch taken back. */
@@ -59,7 +54,7 @@ export function pristineText(patch: LibraryPatch, changedFile: string): string {
       mkdirSync(dirname(join(folder.path, file)), { recursive: true });
       copyFileSync(join(projectRoot, file), join(folder.path, file));
     }
-    execFileSync('git', ['apply', '--reverse', patch.file], { cwd: folder.path, stdio: 'pipe' });
+    runCommand('git', ['apply', '--reverse', patch.file], { cwd: folder.path });
     return readFileSync(copy, 'utf8');
   } finally {
     folder.remove();

@@ -1,11 +1,12 @@
 // OpenSSH's own sshd on loopback, started by the tests with their own host keys
 // and a local test user whose password is made afresh for every run.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { runCommand } from './run_command';
 import { stopperOf } from './server_process';
 import { makeTempFolder } from './temp_folder';
 
@@ -72,8 +73,6 @@ export function describeNeeding(program: string, reason: string | undefined, nam
   }
 }
 
-const quiet = { stdio: ['pipe', 'pipe', 'pipe'] as ('pipe' | 'ignore')[] };
-
 /**
  * Creates a local user of its own for this run, named after `purpose` plus a
  * random suffix, so runs side by side (two checkouts, two benches) never reset
@@ -82,29 +81,27 @@ const quiet = { stdio: ['pipe', 'pipe', 'pipe'] as ('pipe' | 'ignore')[] };
 export function createTestUser(purpose: string): TestUser & { remove(): void } {
   if (!/^[a-z][a-z0-9-]{0,14}$/.test(purpose)) throw new Error(`Not a test user purpose: ${purpose}`);
   const username = `vantrel-${purpose}-${randomBytes(4).toString('hex')}`;
-  const created = spawnSync('/usr/sbin/useradd', ['-m', '-s', '/bin/bash', username], quiet);
-  if (created.status !== 0) throw new Error(`useradd ${username} failed: ${created.stderr.toString()}`);
+  runCommand('/usr/sbin/useradd', ['-m', '-s', '/bin/bash', username]);
   const password = randomBytes(18).toString('base64url');
-  execFileSync('/usr/sbin/chpasswd', [], { ...quiet, input: `${username}:${password}\n` });
+  runCommand('/usr/sbin/chpasswd', [], { input: `${username}:${password}\n` });
   const remove = () => {
     for (let tries = 1; tries <= 25; tries += 1) {
-      const removed = spawnSync('/usr/sbin/userdel', ['-r', username], quiet);
-      if (removed.status === 0 || removed.status === 6) return;
-      if (removed.status !== 8 || tries === 25) {
-        throw new Error(`userdel ${username} failed: ${removed.stderr.toString()}`);
-      }
+      // 6: no such user (gone already); 8: still logged in.
+      const removed = runCommand('/usr/sbin/userdel', ['-r', username], { allowedStatuses: tries < 25 ? [6, 8] : [6] });
+      if (removed.status !== 8) return;
       // 8: a session of the test sshd still runs as the user; only this run's
       // sessions can, since the user was made for it.
       endProcessesOf(username, tries > 5 ? 'SIGKILL' : 'SIGTERM');
-      spawnSync('/usr/bin/sleep', ['0.2']);
+      runCommand('/usr/bin/sleep', ['0.2']);
     }
   };
   return { username, password, remove };
 }
 
 function endProcessesOf(username: string, signal: NodeJS.Signals): void {
-  const listed = spawnSync('/usr/bin/pgrep', ['-u', username], quiet);
-  for (const pid of listed.stdout.toString().split('\n').filter((line) => /^\d+$/.test(line))) {
+  // 1: none left.
+  const listed = runCommand('/usr/bin/pgrep', ['-u', username], { allowedStatuses: [1] });
+  for (const pid of listed.stdout.split('\n').filter((line) => /^\d+$/.test(line))) {
     try {
       process.kill(Number(pid), signal);
     } catch {
@@ -128,10 +125,10 @@ export async function freePort(): Promise<number> {
 function makeHostKey(folder: string, type: HostKeyType): HostKeyFile & { privatePath: string } {
   const privatePath = join(folder, `ssh_host_${type}_key`);
   const size = type === 'ecdsa' ? ['-b', '256'] : type === 'rsa' ? ['-b', '3072'] : [];
-  execFileSync(SSH_KEYGEN, ['-q', '-t', type, ...size, '-N', '', '-f', privatePath], quiet);
+  runCommand(SSH_KEYGEN, ['-q', '-t', type, ...size, '-N', '', '-f', privatePath]);
   chmodSync(privatePath, 0o600);
   const publicPath = `${privatePath}.pub`;
-  const printed = execFileSync(SSH_KEYGEN, ['-l', '-E', 'sha256', '-f', publicPath], { encoding: 'utf8' });
+  const printed = runCommand(SSH_KEYGEN, ['-l', '-E', 'sha256', '-f', publicPath]).stdout;
   return { type, privatePath, publicPath, fingerprint: printed.split(' ')[1] ?? '' };
 }
 
@@ -141,7 +138,7 @@ function makeHostKey(folder: string, type: HostKeyType): HostKeyFile & { private
  * them with the home.
  */
 export function authorizeKeys(username: string, publicKeys: readonly string[]): void {
-  const [, , uid, gid, , home] = execFileSync('/usr/bin/getent', ['passwd', username], { encoding: 'utf8' }).trim().split(':');
+  const [, , uid, gid, , home] = runCommand('/usr/bin/getent', ['passwd', username]).stdout.trim().split(':');
   if (home === undefined || uid === undefined || gid === undefined) throw new Error(`No home for ${username}`);
   const sshFolder = join(home, '.ssh');
   const file = join(sshFolder, 'authorized_keys');

@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 /**
  * The stop of a test server's process: SIGTERM, SIGKILL if it lingers past
  * five seconds, then its folder removed. Safe to call more than once.
+ * Its pipes are let go: a session process of the server may still hold
+ * them, and an open pipe keeps the suite's worker from exiting.
  */
 export function stopperOf(child: ChildProcess, folder: { remove(): void }): () => Promise<void> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -13,6 +15,7 @@ export function stopperOf(child: ChildProcess, folder: { remove(): void }): () =
       await exited;
       clearTimeout(killer);
     }
+    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.destroy();
     folder.remove();
   };
 }

@@ -32,4 +32,6 @@ test('a held worker fails the run with the suite that never reported, instead of
   const unreported = printed.slice(printed.indexOf('Suites that never reported:'));
   expect(unreported).toContain('held.fixture.test.js');
   expect(unreported).not.toContain('quick.fixture.test.js');
+  // What held it, named: the worker's child and where the worker waits for it.
+  expect(unreported).toMatch(/waiting in, command\):\n(?:.*\n)*.*\/usr\/bin\/sleep 120/);
 });

@@ -30,6 +30,17 @@ function suitesOfRun(): string[] {
   }
 }
 
+/** What each process of the run was doing (in the kernel, when it waited): names what held a worker. */
+function processesOfGroup(leader: number): string {
+  const listed = spawnSync('ps', ['-eo', 'pgid=,pid=,ppid=,etimes=,stat=,wchan:24=,args='], { encoding: 'utf8', timeout: 5_000 });
+  if (listed.status !== 0) return '';
+  return listed.stdout
+    .split('\n')
+    .filter((line) => line.trim().split(/\s+/)[0] === String(leader))
+    .map((line) => `  ${line.trim().split(/\s+/).slice(1).join(' ').slice(0, 200)}`)
+    .join('\n');
+}
+
 function signalGroup(leader: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-leader, signal);
@@ -63,9 +74,11 @@ function main(): void {
   });
 
   let killer: ReturnType<typeof setTimeout> | undefined;
+  let processes = '';
   const stop = (why: string) => {
     if (stopped !== undefined || child.pid === undefined) return;
     stopped = why;
+    processes = processesOfGroup(child.pid);
     signalGroup(child.pid, 'SIGTERM');
     killer = setTimeout(() => child.pid !== undefined && signalGroup(child.pid, 'SIGKILL'), STOP_GRACE_MS);
   };
@@ -95,6 +108,7 @@ function main(): void {
     console.error(
       `\nJest stopped: ${stopped}. A worker was held by what a suite left running or blocking.\n` +
         (unreported.length > 0 ? `Suites that never reported:\n${unreported.map((suite) => `  ${suite}`).join('\n')}\n` : '') +
+        (processes ? `The run's processes when it was stopped (pid, parent, seconds, state, waiting in, command):\n${processes}\n` : '') +
         'Run those alone with --detectOpenHandles to see what holds them.',
     );
     process.exitCode = 1;

@@ -9,7 +9,11 @@ import { bundlePlatforms, type BundleSourceMaps } from './collect_licenses';
  * Unminified and without Hermes bytecode, which holds the same modules and
  * takes far less time.
  */
-export async function exportBundles(projectRoot: string, outputDir: string): Promise<BundleSourceMaps> {
+export async function exportBundles(
+  projectRoot: string,
+  outputDir: string,
+  options: { readonly timeoutMs?: number } = {},
+): Promise<BundleSourceMaps> {
   const expo = join(projectRoot, 'node_modules', '.bin', 'expo');
   const platforms = bundlePlatforms.flatMap((platform) => ['--platform', platform]);
   const args = ['export', ...platforms, '--no-minify', '--no-bytecode', '--source-maps', '--output-dir', outputDir];
@@ -19,11 +23,33 @@ export async function exportBundles(projectRoot: string, outputDir: string): Pro
       // A production build whoever runs it: under Jest, NODE_ENV is "test", which Expo would keep.
       env: { ...process.env, NODE_ENV: 'production', BABEL_ENV: 'production', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'pipe'],
+      // Its own process group: a stop takes the bundler's workers with it.
+      detached: true,
     });
+    const stopGroup = () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // The whole group has ended.
+      }
+    };
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const { timeoutMs } = options;
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            stopGroup();
+            reject(new Error(`expo export did not finish within ${timeoutMs / 1000} s and was stopped:\n${errors}`));
+          }, timeoutMs);
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${errors}`))));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      stopGroup();
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${code}):\n${errors}`));
+    });
   });
   const mapsOf = (platform: string) => {
     const folder = join(outputDir, '_expo', 'static', 'js', platform);

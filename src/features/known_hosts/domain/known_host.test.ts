@@ -1,10 +1,10 @@
 // Guards the fingerprint text: it must match what OpenSSH's own tools print for
 // the same key, or users cannot compare what the app shows with their server.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runCommand } from '@/test_support/run_command';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { fingerprintText } from './known_host';
@@ -14,9 +14,9 @@ describe('fingerprintText', () => {
     const folder = makeTempFolder();
     try {
       const key = join(folder.path, 'key');
-      execFileSync('ssh-keygen', ['-q', '-t', type, '-N', '', '-f', key]);
+      runCommand('ssh-keygen', ['-q', '-t', type, '-N', '', '-f', key]);
       const blob = Buffer.from(readFileSync(`${key}.pub`, 'utf8').split(' ')[1] ?? '', 'base64');
-      const printed = execFileSync('ssh-keygen', ['-l', '-E', 'sha256', '-f', `${key}.pub`], { encoding: 'utf8' });
+      const printed = runCommand('ssh-keygen', ['-l', '-E', 'sha256', '-f', `${key}.pub`]).stdout;
 
       const text = fingerprintText(createHash('sha256').update(blob).digest());
 

@@ -30,7 +30,8 @@ describe('the generated licence list', () => {
 
   // One export of every platform, unminified and without bytecode: well under a minute with a warm cache.
   it('lists exactly the packages the exported bundles contain, per platform (else run npm run licenses)', async () => {
-    const bundles = await exportBundles(projectRoot, output.path);
+    // Stopped, with what it said, before the test's own time-out would leave it running.
+    const bundles = await exportBundles(projectRoot, output.path, { timeoutMs: 230_000 });
     const fresh = collectLicenses(projectRoot, bundles);
     const committed = await loadOpenSourceLicenses();
 

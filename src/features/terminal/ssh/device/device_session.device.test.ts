@@ -13,11 +13,7 @@
 // check on return finds it. Each key exchange, cipher and MAC of the app's
 // offer that OpenSSH has, and each kind of host key, is run once against an
 // OpenSSH that offers only it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import { connectionLost } from '@/features/terminal/session/session_messages';
 import { defaultSshLayer } from '@/features/terminal/ssh/default_ssh_layer';
@@ -26,6 +22,7 @@ import { followJavaSource } from '@/test_support/device_imitation/tcp_sockets_an
 import { libraryPatches, pristineText } from '@/test_support/library_patches';
 import { startLoopbackRelay, type LoopbackRelay } from '@/test_support/loopback_relay';
 import { createTestUser, describeWithOpenSsh, startOpenSsh, type OpenSshServer } from '@/test_support/openssh_server';
+import { startSsh2ServerProcess, type Ssh2ServerProcess } from '@/test_support/ssh2_server_child';
 
 import { describeNoAnswer, type ShellEnd, type SshShell } from '../ssh_layer';
 
@@ -128,20 +125,15 @@ it('reports a refused connection as an Error with the platform text, and hands t
 
 describe('against ssh2 server', () => {
   const password = 'device-secret';
-  let server: ChildProcess;
-  let address: { port: number; algorithm: string; fingerprint: string };
+  let server: Ssh2ServerProcess | undefined;
+  let address: Ssh2ServerProcess['address'];
 
   beforeAll(async () => {
-    const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
-    server = spawn(process.execPath, [tsx, join(__dirname, '../../../../test_support/ssh2_server_process.ts')], {
-      env: { ...process.env, SSH2_TEST_PASSWORD: password },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    const [line] = (await once(createInterface({ input: server.stdout! }), 'line')) as [string];
-    address = JSON.parse(line);
+    server = await startSsh2ServerProcess(password);
+    address = server.address;
   });
-  afterAll(() => {
-    server.stdin?.end();
+  afterAll(async () => {
+    await server?.stop();
   });
 
   it('trusts the key, logs in, carries output both ways and sends a keystroke as one native write', async () => {

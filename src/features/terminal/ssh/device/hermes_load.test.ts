@@ -1,13 +1,11 @@
 // Guards against the session route failing to load on a phone (a Node-only
 // global or syntax in the SSH module graph) and against "Unsupported
 // algorithm" when the client connects with the app's offer.
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
+import { runCommandAsync } from '@/test_support/run_command';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
-const run = promisify(execFile);
 const projectRoot = join(__dirname, '../../../../..');
 const bundler = join(projectRoot, 'src/test_support/device_imitation/hermes_bundle.js');
 const hermes = join(projectRoot, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -15,14 +13,11 @@ const hermes = join(projectRoot, 'node_modules/hermes-engine-cli/linux64-bin/her
 test('the android bundle of the SSH graph loads and connects on the Hermes VM', async () => {
   const folder = makeTempFolder('vantrel-hermes-');
   try {
-    const built = await run(process.execPath, [bundler, folder.path], { timeout: 150_000 });
+    // Metro's workers go with the build when it ends or is stopped.
+    const built = await runCommandAsync(process.execPath, [bundler, folder.path], { timeoutMs: 150_000 });
     const bundle = built.stdout.trim();
     // -Xmicrotask-queue: promise jobs run as microtasks, as in React Native's Hermes.
-    const loaded = await run(hermes, ['-w', '-Xmicrotask-queue', bundle], { timeout: 20_000 }).catch(
-      (failure: { stdout?: string; stderr?: string; message: string }) => {
-        throw new Error(`Hermes failed: ${failure.message}\n${failure.stdout ?? ''}\n${failure.stderr ?? ''}`);
-      },
-    );
+    const loaded = await runCommandAsync(hermes, ['-w', '-Xmicrotask-queue', bundle], { timeoutMs: 20_000 });
     expect(loaded.stdout).toBe('ssh graph loaded; client sent SSH-2.0-ssh2js1.17.0\n');
   } finally {
     folder.remove();
