@@ -165,6 +165,24 @@ describe('lazyStreamDecoder', () => {
     expect(capped.snapshot().text()).toBe('---39');
   });
 
+  // Keystroke echo with no one reading: chunks of a few bytes each, whose
+  // bound on length was 0, so the buffer held every one of them for good.
+  it.each<[string, string]>([
+    ['ASCII', 'a'],
+    ['three-byte characters', '\u65e5'],
+  ])('lets go of old pieces in a long run of tiny chunks (%s)', (_case, character) => {
+    const lazy = lazyStreamDecoder();
+    const capped = new CappedText(100);
+    let released = 0;
+    const chunks = 10_000;
+    for (let chunk = 0; chunk < chunks; chunk += 1) {
+      const piece = lazy(encoder.encode(character));
+      capped.append({ minLength: piece.minLength, text: () => piece.text(), release: () => (released += 1) });
+    }
+    expect(released).toBeGreaterThanOrEqual(chunks - 101);
+    expect(capped.snapshot().text()).toBe(character.repeat(100));
+  });
+
   it('reads, now or much later, what a streaming decoder gave, though the ring reuses the bytes kept', () => {
     type Step = { append: Uint8Array } | { take: true } | { readOld: number };
     const step: fc.Arbitrary<Step> = fc.oneof(

@@ -58,6 +58,13 @@ function unpackTail(tail: PackedTail): Uint8Array {
  */
 export const KEPT_BYTES = 1024 * 1024;
 
+/**
+ * Chunks shorter than this are decoded as they come: the bound on their
+ * length would be at or near 0, so a long run of them (keystroke echo with
+ * no one reading) would never let the buffer's old pieces go.
+ */
+const EAGER_BYTES = 16;
+
 interface RingPiece {
   /** Where its bytes start, counted over everything the ring ever took. */
   readonly start: number;
@@ -74,6 +81,8 @@ interface RingPiece {
  */
 class ByteRing {
   private block: Uint8Array | undefined;
+  /** Where the last copy is in the block. */
+  at = 0;
   /** Bytes taken so far, wasted ends of the block included. */
   private head = 0;
   /** Where the last copy starts, counted the same way. */
@@ -88,7 +97,11 @@ class ByteRing {
     return length <= this.size / 4;
   }
 
-  /** A copy of `chunk` in the block, starting at `start`: the piece made of it is then to be `kept`. */
+  /**
+   * Copies `chunk` into the block, which it returns, at `at` (`start` counted
+   * over all): the piece made of it is then to be `kept`. No view of the copy
+   * is made until it is read.
+   */
   copy(chunk: Uint8Array): Uint8Array {
     this.block ??= new Uint8Array(this.size);
     let at = this.head % this.size;
@@ -107,11 +120,11 @@ class ByteRing {
       this.pieces = pieces.slice(this.oldest);
       this.oldest = 0;
     }
-    const bytes = this.block.subarray(at, at + chunk.length);
-    bytes.set(chunk);
+    this.block.set(chunk, at);
+    this.at = at;
     this.start = this.head;
     this.head = end;
-    return bytes;
+    return this.block;
   }
 
   kept(piece: RingPiece): void {
@@ -137,8 +150,10 @@ export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) =
   return (chunk) => {
     const context = tail;
     tail = packTail(tail, chunk);
-    if (!ring.fits(chunk.length)) return new ChunkText(decoder, chunk, context, -1);
-    const piece = new ChunkText(decoder, ring.copy(chunk), context, ring.start);
+    if (chunk.length < EAGER_BYTES) return new ChunkText(decoder, chunk, 0, chunk.length, context, -1).decodeNow();
+    if (!ring.fits(chunk.length)) return new ChunkText(decoder, chunk, 0, chunk.length, context, -1);
+    const block = ring.copy(chunk);
+    const piece = new ChunkText(decoder, block, ring.at, chunk.length, context, ring.start);
     ring.kept(piece);
     return piece;
   };
@@ -146,28 +161,39 @@ export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) =
 
 /** One chunk's text, decoded when first read; a class, since a flood makes one per chunk. */
 class ChunkText implements LazyText, RingPiece {
-  readonly minLength: number;
+  minLength: number;
   private decoded: string | undefined;
   private readable = true;
 
   constructor(
     private readonly decoder: TextDecoder,
+    /** Its bytes are `bytes[at, at + length)`. */
     private bytes: Uint8Array | undefined,
+    private readonly at: number,
+    private readonly length: number,
     private readonly context: PackedTail,
     readonly start: number,
   ) {
     // Each code unit out takes at most three bytes in; at most three wait for the next chunk.
-    this.minLength = Math.max(0, Math.floor((this.bytes!.length - CONTEXT) / CONTEXT));
+    this.minLength = Math.max(0, Math.floor((length - CONTEXT) / CONTEXT));
   }
 
   text(): string {
     if (this.decoded !== undefined) return this.decoded;
     if (this.bytes === undefined) throw new Error('A piece released as unreadable was read.');
-    const { decoder, context } = this;
+    const { decoder, context, bytes, at, length } = this;
     decoder.decode();
     if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
-    this.decoded = decoder.decode(this.bytes, { stream: true });
+    const own = at === 0 && length === bytes.length ? bytes : bytes.subarray(at, at + length);
+    this.decoded = decoder.decode(own, { stream: true });
     return this.decoded;
+  }
+
+  /** Decoded at once: its length is then exact, and its bytes are let go. */
+  decodeNow(): this {
+    this.minLength = this.text().length;
+    this.bytes = undefined;
+    return this;
   }
 
   release(readable: boolean): void {
