@@ -31,20 +31,29 @@ export function settleOnce<T>() {
 
 /** One output stream; chunks that come before anyone listens wait for the first listener. */
 export class ChunkFanout {
-  private readonly listeners = new Set<ChunkListener>();
+  // Replaced, never changed: a chunk goes to the listeners there were when it came, with no copy per chunk.
+  private listeners: readonly ChunkListener[] = [];
   private early: Uint8Array[] | undefined = [];
 
   push(chunk: Uint8Array): void {
-    if (this.early) this.early.push(chunk);
-    else for (const listener of [...this.listeners]) listener(chunk);
+    if (this.early) {
+      this.early.push(chunk);
+      return;
+    }
+    const { listeners } = this;
+    for (let i = 0; i < listeners.length; i += 1) listeners[i]!(chunk);
   }
 
   listen(listener: ChunkListener): Subscription {
-    this.listeners.add(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
     const early = this.early;
     this.early = undefined;
     for (const chunk of early ?? []) listener(chunk);
-    return { cancel: () => this.listeners.delete(listener) };
+    return {
+      cancel: () => {
+        this.listeners = this.listeners.filter((kept) => kept !== listener);
+      },
+    };
   }
 }
 
