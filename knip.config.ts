@@ -55,7 +55,7 @@ const config: KnipConfig = {
     'metro-android',
   ],
   // Debian's programs, run by the tests and the demo.
-  ignoreBinaries: ['script'],
+  ignoreBinaries: ['script', 'mkfifo'],
 };
 
 export default config;

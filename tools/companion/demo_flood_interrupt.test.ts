@@ -1,7 +1,8 @@
 // Guards what a Ctrl-C meets at the demo SSH server: the shell's output it
 // has read but not yet sent. Piped into ssh2's channel that was 2 MiB of an
 // interrupted flood, all of it sent before the prompt, while sshd reads a
-// shell only as the client's window takes its output.
+// shell only as the client's window takes its output; Node's socket pair to
+// the shell then still held some 200 KB.
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
@@ -46,8 +47,8 @@ it('sends little of an interrupted flood before the prompt, to a client that hel
       2000,
     );
     const floodBytes = text.indexOf('done-2') - before;
-    // The first window, what the server may read ahead, and the pipes and pseudo-terminal in between.
-    expect(floodBytes).toBeLessThanOrEqual(512 * 1024);
+    // The window, what the server may read ahead, and the pipe and pseudo-terminal in between.
+    expect(floodBytes).toBeLessThanOrEqual(160 * 1024);
   } finally {
     client.close();
   }

@@ -1,8 +1,9 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, readlinkSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { userInfo } from 'node:os';
+import { closeSync, constants, mkdtempSync, openSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { Socket, type AddressInfo } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
 
 import { Server, type Connection, type PseudoTtyInfo, type ServerChannel } from 'ssh2';
 
@@ -75,7 +76,26 @@ function windowSizer(script: ChildProcess): (cols: number, rows: number) => void
 }
 
 /** Output read from the shell but not yet inside the client's window, beyond which reading stops. */
-const UNSENT_BYTES = 64 * 1024;
+const UNSENT_BYTES = 16 * 1024;
+
+/**
+ * A pipe for the shell's output, whose write end the child takes: Node's own
+ * stdio pipes are socket pairs, which hold some 200 KB that the kernel's
+ * flush at a Ctrl-C never reaches; a pipe holds 64 KiB.
+ */
+function outputPipe(): { readonly reader: Socket; readonly writeFd: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'demo-shell-'));
+  try {
+    const path = join(dir, 'output');
+    execFileSync('mkfifo', ['-m', '600', path]);
+    // Opened for reading first, without waiting for a writer, so opening the write end does not block either.
+    const readFd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const writeFd = openSync(path, constants.O_WRONLY);
+    return { reader: new Socket({ fd: readFd, readable: true, writable: false }), writeFd };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /**
  * Reads the shell only as the client's window takes its output, as sshd
@@ -100,33 +120,57 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
   const columns = clampSide(pty?.cols, 80);
   const rows = clampSide(pty?.rows, 24);
   const command = `stty cols ${columns} rows ${rows} 2>/dev/null; exec "$DEMO_SHELL" -i`;
-  const child = spawn('script', ['-qfec', command, '/dev/null'], {
-    cwd: home,
-    env: { ...process.env, DEMO_SHELL: shell, TERM: pty?.term || 'xterm-256color' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    // Its own process group, so the session can end it whole.
-    detached: true,
-  });
+  const output = outputPipe();
+  let child: ChildProcess;
+  try {
+    child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: home,
+      env: { ...process.env, DEMO_SHELL: shell, TERM: pty?.term || 'xterm-256color' },
+      stdio: ['pipe', output.writeFd, 'pipe'],
+      // Its own process group, so the session can end it whole.
+      detached: true,
+    });
+  } finally {
+    // The child has its own copy: the pipe ends once the shell's side closes it.
+    closeSync(output.writeFd);
+  }
+  const { stdin, stderr } = child as ChildProcess & { stdin: NodeJS.WritableStream; stderr: NodeJS.ReadableStream };
   // Typing after the shell has gone must not bring the server down.
-  child.stdin.on('error', () => undefined);
+  stdin.on('error', () => undefined);
+  output.reader.on('error', () => undefined);
   channel.on('error', () => undefined);
-  channel.pipe(child.stdin);
-  sendAsWindowAllows(child.stdout, channel);
-  sendAsWindowAllows(child.stderr, channel.stderr);
+  channel.pipe(stdin);
+  sendAsWindowAllows(output.reader, channel);
+  sendAsWindowAllows(stderr, channel.stderr);
   let ended = false;
+  let exitCode: number | undefined;
+  let outputEnded = false;
   const finish = (code: number) => {
     if (ended) return;
     ended = true;
     channel.exit(code);
     channel.end();
   };
+  // The exit status goes after the last of the output.
+  const finishOnceRead = () => {
+    if (exitCode !== undefined && outputEnded) finish(exitCode);
+  };
+  output.reader.on('close', () => {
+    outputEnded = true;
+    finishOnceRead();
+  });
   child.on('error', (error) => {
+    output.reader.destroy();
     channel.stderr.write(`Could not start the shell: ${error.message}\r\n`);
     finish(127);
   });
-  child.on('close', (code) => finish(code ?? 0));
+  child.on('close', (code) => {
+    exitCode = code ?? 0;
+    finishOnceRead();
+  });
   channel.on('close', () => {
     ended = true;
+    output.reader.destroy();
     // script ignores SIGHUP. Killing it hangs up the pseudo-terminal, and the
     // kernel sends SIGHUP to the shell and to the command in the foreground.
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {

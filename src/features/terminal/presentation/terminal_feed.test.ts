@@ -387,9 +387,11 @@ describe('TerminalFeed', () => {
    * A shell that floods whenever it may, into an emulator that parses
    * `bytesPerMs` by its own clock, with the app's limits. A Ctrl-C pressed
    * at a moment waits until all that was pushed by then has been parsed,
-   * the feed's rests included.
+   * the feed's rests included. A page that also draws takes `drawFactor`
+   * times the parse time by the wall clock, which the emulator's own clock
+   * does not show, and a press in its first `settleMs` is not counted.
    */
-  function floodAtPace(bytesPerMs: number, steps: number) {
+  function floodAtPace(bytesPerMs: number, steps: number, drawFactor = 1, settleMs = 0) {
     const chunk = encoder.encode('\x1b[?1049h\x1b[1;1Hy\x1b[?1049l'.repeat(128));
     let now = 0;
     const rests: { readonly at: number; readonly go: () => void }[] = [];
@@ -424,9 +426,10 @@ describe('TerminalFeed', () => {
         // A press is answered once its last byte is parsed, within this write.
         while (presses[0] !== undefined && presses[0].pushed <= parsed + write.bytes) {
           const press = presses.shift()!;
-          worstMs = Math.max(worstMs, now + Math.max(0, press.pushed - parsed) / bytesPerMs - press.at);
+          if (press.at < settleMs) continue;
+          worstMs = Math.max(worstMs, now + (Math.max(0, press.pushed - parsed) * drawFactor) / bytesPerMs - press.at);
         }
-        now += took;
+        now += took * drawFactor;
         parsed += write.bytes;
         feed.written(write.id, took);
       } else if (rests.length > 0) {
@@ -453,6 +456,20 @@ describe('TerminalFeed', () => {
     expect(worstMs).toBeLessThanOrEqual(defaultFeedLimits.holdAboveMs + (2 * chunkBytes) / bytesPerMs);
     expect(heldWhileStarved).toBe(0);
     // Some seconds of parsing: the emulator was kept busy throughout.
+    expect(parsed / bytesPerMs).toBeGreaterThan(1000);
+    expect(dropped).toBe(0);
+  });
+
+  // Under a 4x throttle the page spent most of its thread drawing the screen
+  // switches: a backlog of 100 ms by the parse time was three times that by
+  // the clock, all of it before a Ctrl-C's prompt. The drain is measured
+  // once output waits, so the flood's first moments are not counted.
+  it.each([
+    ['a slow emulator that draws twice as long as it parses', 150, 3],
+  ])('holds a flood to a tenth of a second by the wall clock, for %s', (_page, bytesPerMs, drawFactor) => {
+    const { worstMs, heldWhileStarved, parsed, dropped, chunkBytes } = floodAtPace(bytesPerMs, 2000, drawFactor, 500);
+    expect(worstMs).toBeLessThanOrEqual(defaultFeedLimits.holdAboveMs + (2 * chunkBytes * drawFactor) / bytesPerMs);
+    expect(heldWhileStarved).toBe(0);
     expect(parsed / bytesPerMs).toBeGreaterThan(1000);
     expect(dropped).toBe(0);
   });

@@ -62,6 +62,12 @@ const MEMORY_BOUND = 8;
 /** How much of the pace the last write leaves standing: each write counts by its size. */
 const PACE_MEMORY = 0.5;
 
+/**
+ * How soon the drain's measure forgets: by wall time, as the page's other
+ * work (rendering, the stream itself) comes and goes.
+ */
+const DRAIN_HALF_LIFE_MS = 200;
+
 /** The smallest write however slow the emulator: a few lines, so a pace misread from tiny writes soon mends. */
 const MIN_WRITE_BYTES = 1024;
 
@@ -194,6 +200,15 @@ export class TerminalFeed {
   /** Bytes and parse time of the recent writes, the older ones fading. */
   private paceBytes = 0;
   private paceMs = 0;
+  /**
+   * Bytes acknowledged and the wall time they took while output waited: the
+   * rate the queue really drains at, the page's rendering and rests included.
+   */
+  private drainBytes = 0;
+  private drainMs = 0;
+  private drainAt = 0;
+  /** Since when output has waited for the emulator without a break, if it does. */
+  private backlogSince: number | undefined;
 
   constructor(
     private readonly sink: FeedSink,
@@ -241,7 +256,15 @@ export class TerminalFeed {
     if (write === undefined) return;
     this.inFlight.delete(id);
     this.inFlightBytes -= write.bytes;
-    const took = parseMs ?? this.timer.now() - write.sentAt;
+    const now = this.timer.now();
+    const took = parseMs ?? now - write.sentAt;
+    if (this.backlogSince !== undefined) {
+      const fade = 0.5 ** ((now - this.drainAt) / DRAIN_HALF_LIFE_MS);
+      this.drainBytes = this.drainBytes * fade + write.bytes;
+      this.drainMs = this.drainMs * fade + (now - Math.max(this.drainAt, this.backlogSince));
+    }
+    this.drainAt = now;
+    if (this.pendingBytes === 0) this.backlogSince = undefined;
     // By size: a keystroke's echo, parsed within the clock's resolution, says little of a flood's pace.
     this.paceBytes = this.paceBytes * PACE_MEMORY + write.bytes;
     this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, write.bytes / MAX_BYTES_PER_MS);
@@ -271,6 +294,7 @@ export class TerminalFeed {
     this.tracking = false;
     this.inFlight.clear();
     this.inFlightBytes = 0;
+    this.backlogSince = undefined;
     this.checkPressure();
   }
 
@@ -335,7 +359,7 @@ export class TerminalFeed {
   private checkPressure(): void {
     const behind = this.pendingBytes + this.inFlightBytes;
     const { holdAboveBytes, releaseBelowBytes, holdAboveMs, releaseBelowMs } = this.limits;
-    const rate = this.bytesPerMs;
+    const rate = this.drainRate();
     if (!this.held) {
       const tooMuch = behind > MEMORY_BOUND * holdAboveBytes || (rate === undefined ? this.farBehind() : behind / rate > holdAboveMs);
       if (!tooMuch) return;
@@ -347,6 +371,16 @@ export class TerminalFeed {
       this.held = false;
       this.sink.hold(false);
     }
+  }
+
+  /**
+   * What the queue drains at: the parse pace, or slower where the wall clock
+   * says so (a slowed page spends most of its thread drawing, not parsing).
+   */
+  private drainRate(): number | undefined {
+    const pace = this.bytesPerMs;
+    if (pace === undefined || this.drainMs < this.limits.busyMs) return pace;
+    return Math.min(pace, this.drainBytes / this.drainMs);
   }
 
   /**
@@ -378,6 +412,7 @@ export class TerminalFeed {
       this.inFlightBytes += bytes.length;
       this.sink.write(id, bytes);
     }
+    if (this.pendingBytes > 0 && this.backlogSince === undefined) this.backlogSince = this.timer.now();
   }
 
   private take(maxBytes: number): Uint8Array {
