@@ -46,6 +46,15 @@ const frames = globalThis as { requestAnimationFrame?: (callback: () => void) =>
 frames.requestAnimationFrame ??= () => 0;
 frames.cancelAnimationFrame ??= () => undefined;
 
+type Drawn = ReturnType<ReturnType<typeof TestRenderer.create>['toJSON']>;
+
+function textOf(node: Drawn | string): string {
+  if (node === null) return '';
+  if (typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  return (node.children ?? []).map(textOf).join('');
+}
+
 /**
  * A view mounted once with a full buffer, as the session screen holds it;
  * each call repaints it with one more chunk, REPAINTS times.
@@ -55,7 +64,8 @@ function repainter(view: (text: string, request: number) => ReactElement, shown:
   let request = 1;
   const renderer = TestRenderer.create(view(nextText(), request));
   renderNow();
-  const drawn = () => JSON.stringify(renderer.toJSON());
+  // The text drawn, whether one string or several after one another.
+  const drawn = () => textOf(renderer.toJSON());
   return {
     repaint() {
       let text = '';
@@ -66,7 +76,7 @@ function repainter(view: (text: string, request: number) => ReactElement, shown:
         renderNow();
       }
       // A repaint put off until later would not be measured at all.
-      if (!drawn().includes(JSON.stringify(shown(text)))) throw new Error('The repaint was not drawn at once');
+      if (!drawn().includes(shown(text))) throw new Error('The repaint was not drawn at once');
     },
     unmount: () => renderer.unmount(),
   };

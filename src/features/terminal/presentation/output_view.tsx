@@ -30,8 +30,9 @@ interface OutputViewProps {
 }
 
 // Every chunk brings a new text; it reaches the one Text through context, so
-// the scroll view around it is not drawn again per chunk. Undefined while nothing came.
-const OutputTextContext = createContext<string | undefined>(undefined);
+// the scroll view around it is not drawn again per chunk. In pieces, so that
+// only those that changed are compared and drawn again. Undefined while nothing came.
+const OutputTextContext = createContext<readonly string[] | undefined>(undefined);
 
 function OutputText() {
   const text = useContext(OutputTextContext);
@@ -83,7 +84,7 @@ export const OutputView = memo(function OutputView({ text, scrollToEndRequest, c
   }, []);
 
   const [reader] = useState(() => new ReadableOutput());
-  const readable = useMemo(() => (text === '' ? undefined : reader.of(text, columns)), [reader, text, columns]);
+  const readable = useMemo(() => (text === '' ? undefined : reader.piecesOf(text, columns)), [reader, text, columns]);
   return (
     <OutputTextContext.Provider value={readable}>
       <Scroller scroll={scroll} onContentSizeChange={followLayout} />

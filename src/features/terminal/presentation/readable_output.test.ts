@@ -88,6 +88,25 @@ describe('ReadableOutput', () => {
     );
   });
 
+  // Long enough for the read lines to be kept in many blocks, cut at their front block by block.
+  it('reads a long window moving along a stream in pieces that join to what readableOutput reads', () => {
+    const reader = new ReadableOutput();
+    let stream = '';
+    let previous: readonly string[] = [];
+    let stepsKeeping = 0;
+    for (let line = 0; line < 4000; line += 1) {
+      stream += `${ESC}[3${line % 8}mline ${line}${ESC}[0m ${'ab'.repeat(line % 13)}\r\n${line % 7 === 0 ? '50%\r' : ''}`;
+      const window = stream.slice(-60_000);
+      const pieces = reader.piecesOf(window);
+      if (line % 50 === 0 || line === 3999) expect(pieces.join('')).toBe(readableOutput(window));
+      // The view redraws only what changed: the blocks between the cut front and the growing end stay the same strings.
+      if (pieces.some((piece) => piece.length > 1000 && previous.includes(piece))) stepsKeeping += 1;
+      previous = pieces;
+    }
+    // Every step once a first block is full (about 8,000 units read: 400 lines in).
+    expect(stepsKeeping).toBeGreaterThan(3500);
+  });
+
   it('also reads a text that does not follow the last one, or the same on a terminal of another width', () => {
     const reader = new ReadableOutput();
     expect(reader.of('one\r\ntwo')).toBe('one\ntwo');

@@ -1,3 +1,5 @@
+import { LineBlocks } from './line_blocks';
+
 /**
  * The shell's output as a reader would copy it off a terminal: escape
  * sequences (CSI, OSC, DCS and the other strings, every other ESC sequence, their
@@ -189,16 +191,6 @@ export function readableOutput(raw: string, width = Number.POSITIVE_INFINITY): s
     .join(LF_TEXT);
 }
 
-/** Where the `count`-th line end of `text` lies, or -1. */
-function lineEnd(text: string, count: number): number {
-  let at = -1;
-  for (let found = 0; found < count; found += 1) {
-    at = text.indexOf(LF_TEXT, at + 1);
-    if (at < 0) return -1;
-  }
-  return at;
-}
-
 /** Enough of the old text's end to find it again in the new one; a quarter of a short text. */
 const TAIL = 64;
 
@@ -214,14 +206,22 @@ export class ReadableOutput {
   /** The raw text's whole lines, up to and with its last line end. */
   private rawLines = 0;
   /** What those lines read, each with its line end. */
-  private lines = '';
+  private readonly lines = new LineBlocks();
 
   of(next: string, width = Number.POSITIVE_INFINITY): string {
+    return this.piecesOf(next, width).join('');
+  }
+
+  /** The same text in pieces, to be drawn one after another: those that did not change are the same strings. */
+  piecesOf(next: string, width = Number.POSITIVE_INFINITY): readonly string[] {
     if (width !== this.width) {
       this.width = width;
       this.rebuild(next);
     } else if (next !== this.raw) this.follow(next);
-    return this.lines + readableLine(this.raw.slice(this.rawLines), this.width);
+    const last = readableLine(this.raw.slice(this.rawLines), this.width);
+    const pieces = this.lines.pieces();
+    if (last !== '') pieces.push(last);
+    return pieces;
   }
 
   private follow(next: string): void {
@@ -233,7 +233,7 @@ export class ReadableOutput {
     this.raw = next;
     const lastEnd = next.lastIndexOf(LF_TEXT);
     if (lastEnd + 1 > this.rawLines) {
-      this.lines += readableOutput(next.slice(this.rawLines, lastEnd + 1), this.width);
+      this.lines.append(readableOutput(next.slice(this.rawLines, lastEnd + 1), this.width));
       this.rawLines = lastEnd + 1;
     }
   }
@@ -259,8 +259,8 @@ export class ReadableOutput {
     if (cutLineEnd < 0 || cutLineEnd >= this.rawLines) return false;
     let before = 0;
     for (let at = this.raw.indexOf(LF_TEXT); at >= 0 && at < dropped; at = this.raw.indexOf(LF_TEXT, at + 1)) before += 1;
-    const rest = lineEnd(this.lines, before + 1);
-    this.lines = `${readableLine(this.raw.slice(dropped, cutLineEnd), this.width)}\n${this.lines.slice(rest + 1)}`;
+    if (!this.lines.dropLines(before + 1)) return false;
+    this.lines.prepend(`${readableLine(this.raw.slice(dropped, cutLineEnd), this.width)}\n`);
     this.raw = this.raw.slice(dropped);
     this.rawLines -= dropped;
     return true;
@@ -269,6 +269,6 @@ export class ReadableOutput {
   private rebuild(next: string): void {
     this.raw = next;
     this.rawLines = next.lastIndexOf(LF_TEXT) + 1;
-    this.lines = readableOutput(next.slice(0, this.rawLines), this.width);
+    this.lines.reset(readableOutput(next.slice(0, this.rawLines), this.width));
   }
 }

@@ -437,7 +437,7 @@ describe('TerminalScreen', () => {
       await eventually(() => expect(plain(new RegExp(`\nplain ${chunk}\n$`))).toBeOnTheScreen());
     }
     expect(plain(/\nplain 0\nplain 1\n/)).toBeOnTheScreen();
-    expect(plain(/plain 19/).props.children).not.toMatch(/[\x00-\x08\x0b-\x1f]/);
+    expect([plain(/plain 19/).props.children].flat().join('')).not.toMatch(/[\x00-\x08\x0b-\x1f]/);
     expect(plain(/plain 19/).props.selectable).toBe(false);
     // A command line the shell wrapped on the terminal's 80 columns: a space that wraps, then a return onto the new row.
     channel.write(`$ ${'x'.repeat(78)} \rtail\r\n`);
