@@ -230,6 +230,7 @@ export class CompanionBridge {
       case 'holdOutput': {
         const shell = this.shells.get(message.shell);
         if (shell !== undefined && shell !== 'opening') shell.holdOutput(message.held);
+        if (message.held) this.gate.viewBehind();
         return;
       }
       case 'closeShell': {

@@ -63,3 +63,34 @@ it('holds the source once frames wait longer than a Ctrl-C may, far below the by
     () => `all of it; ${read} of ${sent} read`,
   );
 });
+
+// A page that keeps up, but whose reports of what it took come back later than a Ctrl-C may wait:
+// a bound of a tenth of a second of its pace shrank with every round trip, down to its floor.
+it('keeps a page that keeps up flowing over a round trip longer than its time bound', async () => {
+  const { companion } = await connected();
+  let clock = 0;
+  const gate = new OutputGate(companion, 8 * 1024 * 1024, () => clock);
+  const frame = new Uint8Array(4 * 1024);
+  const roundTripMs = 150;
+  const stepMs = 10;
+  const reports: { readonly at: number; readonly bytes: number }[] = [];
+  let taken = 0;
+  for (let step = 0; step < 3000 / stepMs; step += 1) {
+    clock += stepMs;
+    while (reports.length > 0 && reports[0]!.at <= clock) {
+      const { bytes } = reports.shift()!;
+      gate.taken(bytes);
+      taken += bytes;
+    }
+    // The server sends up to 64 frames a step, as long as the gate lets it.
+    let sent = 0;
+    for (let frames = 0; frames < 64 && !gate.held; frames += 1) {
+      gate.sendOutput(frame, frame.length);
+      sent += frame.length;
+    }
+    if (sent > 0) reports.push({ at: clock + roundTripMs, bytes: sent });
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // At least half the server's pace (25 MiB/s), far above the floor's 4 KiB per round trip.
+  expect(taken / 3).toBeGreaterThan(12 * 1024 * 1024);
+});

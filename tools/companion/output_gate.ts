@@ -28,7 +28,8 @@ const PACE_SPAN_MS = 400;
  * Sends to the page, and holds back reading from the SSH server while the
  * page falls behind: a frame has waited to go out for longer than
  * `HOLD_AFTER_MS`, more than `limit` bytes are queued, or more output is on
- * its way than the page took in the last `HOLD_AFTER_MS` (the page reports
+ * its way than its allowance, which is what the page took in the last `HOLD_AFTER_MS`
+ * once its view fell behind (the page reports
  * what it takes, and what it takes while its view is behind only once the
  * view has caught up: the kernel's buffers and the browser's hold megabytes
  * that would all come before a Ctrl-C's prompt). It flows again once each
@@ -48,6 +49,17 @@ export class OutputGate implements OutputQueue {
   /** What the page reported taken, and when, over the last PACE_SPAN_MS. */
   private readonly takes: { readonly at: number; readonly bytes: number }[] = [];
   private takenInSpan = 0;
+  /**
+   * Output that may be on its way untaken. It doubles with each of its worth
+   * the page takes, so that a page keeping up keeps the flow over any round
+   * trip (a bound of a fixed time of its pace would shrink with every slow
+   * round trip, down to its floor), and falls to a tenth of a second of the
+   * page's pace once its view is behind.
+   */
+  private allowance = MIN_UNTAKEN_BYTES;
+  private takenSinceGrowth = 0;
+  /** When the page's view last fell behind. */
+  private behindAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly ws: WebSocket,
@@ -87,8 +99,23 @@ export class OutputGate implements OutputQueue {
     this.takes.push({ at: now, bytes });
     this.takenInSpan += bytes;
     while (this.takes.length > 0 && now - this.takes[0]!.at > PACE_SPAN_MS) this.takenInSpan -= this.takes.shift()!.bytes;
+    // Only a view that has kept up for a while: the catch-up after a hold says nothing of its pace.
+    this.takenSinceGrowth = now - this.behindAt > PACE_SPAN_MS ? this.takenSinceGrowth + bytes : 0;
+    if (this.takenSinceGrowth >= this.allowance) {
+      this.takenSinceGrowth = 0;
+      this.allowance = Math.min(this.limit, this.allowance * 2);
+    }
     this.check();
     return true;
+  }
+
+  /** The page's view fell behind and held a shell: what it takes at its pace in HOLD_AFTER_MS may stay on its way. */
+  viewBehind(): void {
+    const paced = (this.takenInSpan * HOLD_AFTER_MS) / PACE_SPAN_MS;
+    this.allowance = Math.min(this.limit, Math.max(MIN_UNTAKEN_BYTES, paced));
+    this.takenSinceGrowth = 0;
+    this.behindAt = this.now();
+    this.check();
   }
 
   send(data: string | Uint8Array): void {
@@ -102,17 +129,11 @@ export class OutputGate implements OutputQueue {
     this.check();
   }
 
-  /** What the page takes in HOLD_AFTER_MS at the pace it took output lately. */
-  private untakenBound(): number {
-    const paced = (this.takenInSpan * HOLD_AFTER_MS) / PACE_SPAN_MS;
-    return Math.min(this.limit, Math.max(MIN_UNTAKEN_BYTES, paced));
-  }
-
   private check(): void {
     const queued = this.ws.bufferedAmount;
     const oldest = this.waiting[0];
     const waitedMs = oldest === undefined ? 0 : this.now() - oldest;
-    const untakenBound = this.untakenBound();
+    const untakenBound = this.allowance;
     if (!this.isHeld && (queued > this.limit || waitedMs > HOLD_AFTER_MS || this.untaken > untakenBound)) {
       this.isHeld = true;
       this.source?.pause();
