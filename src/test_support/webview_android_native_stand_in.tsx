@@ -15,9 +15,9 @@
 //   file: or content: frame's origin is the string "null". A WebView without
 //   that listener (before WebView 83) sends the main frame's address instead,
 //   whichever frame posted.
-import { forwardRef, useImperativeHandle, useLayoutEffect } from 'react';
-import { View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+import { nativeComponentModuleOf } from './webview_native_component';
 
 type NativeHandler = ((event: { nativeEvent: Record<string, unknown> }) => void) | undefined;
 
@@ -144,33 +144,13 @@ export class NativeWebView {
 
 export const shownWebViews: NativeWebView[] = [];
 
-const RNCWebView = forwardRef<unknown, NativeProps>(function RNCWebView(props, ref) {
-  const view = shownWebViews.at(-1);
-  useImperativeHandle(ref, () => ({}));
-  useLayoutEffect(() => {
-    if (view) view.props = props;
-  });
-  return <View testID="native-webview" />;
-});
-
 /** RNCWebViewNativeComponent: the view, and the commands the JavaScript dispatches to it. */
-export const nativeComponentModule = {
-  __esModule: true,
-  default: RNCWebView,
-  Commands: {
-    injectJavaScript: (_ref: unknown, script: string) => shownWebViews.at(-1)?.injected.push(script),
-    reload: () => shownWebViews.at(-1)?.reload(),
-    loadUrl: (_ref: unknown, url: string) => {
-      const view = shownWebViews.at(-1);
-      if (view) view.page = url;
-    },
-    goBack: () => undefined,
-    goForward: () => undefined,
-    stopLoading: () => undefined,
-    postMessage: () => undefined,
-    requestFocus: () => undefined,
-    clearFormData: () => undefined,
-    clearCache: () => undefined,
-    clearHistory: () => undefined,
+export const nativeComponentModule = nativeComponentModuleOf(shownWebViews, {
+  reload: () => shownWebViews.at(-1)?.reload(),
+  loadUrl: (_ref: unknown, url: string) => {
+    const view = shownWebViews.at(-1);
+    if (view) view.page = url;
   },
-};
+  clearFormData: () => undefined,
+  clearHistory: () => undefined,
+});

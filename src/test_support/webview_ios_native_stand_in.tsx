@@ -7,8 +7,7 @@
 // - createWebViewWithConfiguration (window.open): reported when a handler is
 //   set, otherwise loaded into this same view.
 // - didReceiveScriptMessage: the message, with the URL of the frame that sent it.
-import { forwardRef, useImperativeHandle, useLayoutEffect } from 'react';
-import { View } from 'react-native';
+import { nativeComponentModuleOf } from './webview_native_component';
 
 type NativeHandler = ((event: { nativeEvent: Record<string, unknown> }) => void) | undefined;
 
@@ -90,27 +89,7 @@ export class NativeWebView {
 
 export const shownWebViews: NativeWebView[] = [];
 
-const RNCWebView = forwardRef<unknown, NativeProps>(function RNCWebView(props, ref) {
-  const view = shownWebViews.at(-1);
-  useImperativeHandle(ref, () => ({}));
-  useLayoutEffect(() => {
-    if (view) view.props = props;
-  });
-  return <View testID="native-webview" />;
-});
-
 /** RNCWebViewNativeComponent: the view, and the commands the JavaScript dispatches to it. */
-export const nativeComponentModule = {
-  __esModule: true,
-  default: RNCWebView,
-  Commands: {
-    injectJavaScript: (_ref: unknown, script: string) => shownWebViews.at(-1)?.injected.push(script),
-    reload: () => shownWebViews.at(-1)?.loadSource(),
-    goBack: () => undefined,
-    goForward: () => undefined,
-    stopLoading: () => undefined,
-    postMessage: () => undefined,
-    requestFocus: () => undefined,
-    clearCache: () => undefined,
-  },
-};
+export const nativeComponentModule = nativeComponentModuleOf(shownWebViews, {
+  reload: () => shownWebViews.at(-1)?.loadSource(),
+});
