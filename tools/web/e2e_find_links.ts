@@ -48,6 +48,41 @@ async function clickText(page: Page, text: string): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/** The bar hides no row of the screen, so a match on its top row is seen. */
+async function barAboveTheRows(page: Page): Promise<void> {
+  const bar = await page.getByTestId('find-bar').boundingBox();
+  // The grid fits the smaller screen once the bar is laid out.
+  await page.waitForFunction(
+    (barBottom) => {
+      const rows = document.querySelector('.xterm-rows')?.getBoundingClientRect();
+      return rows !== undefined && rows.top >= barBottom;
+    },
+    bar ? bar.y + bar.height : Number.POSITIVE_INFINITY,
+    { timeout: 5000 },
+  ).catch(async () => {
+    const rows = await page.locator('.xterm-rows').boundingBox();
+    throw new Error(`The find bar (${JSON.stringify(bar)}) covers the terminal's top rows (${JSON.stringify(rows)}).`);
+  });
+}
+
+/** Find chosen while the bar is open gives its field the keyboard back from the menu. */
+async function findAgainKeepsTyping(page: Page): Promise<void> {
+  const field = page.getByLabel('Find in the output', { exact: true });
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Find' }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
+  await page.keyboard.type('!');
+  await page
+    .waitForFunction(() => document.querySelector<HTMLInputElement>('input[aria-label="Find in the output"]')?.value === 'find-me!', undefined, {
+      timeout: 5000,
+    })
+    .catch(async () => {
+      throw new Error(`Typed after Find was chosen again, the field holds "${await field.inputValue()}", not "find-me!".`);
+    });
+  await page.keyboard.press('Backspace');
+  await page.getByText(/^[12] of 2$/).waitFor({ state: 'visible', timeout });
+}
+
 async function find(road: RoadSteps): Promise<void> {
   const { page } = road;
   await page.getByRole('menuitem').first().waitFor({ state: 'detached', timeout });
@@ -57,6 +92,7 @@ async function find(road: RoadSteps): Promise<void> {
   // Typed where the keyboard is once the menu has gone: the find field, not the shell.
   await page.keyboard.type('find-me');
   await page.getByText(/^[12] of 2$/).waitFor({ state: 'visible', timeout });
+  await barAboveTheRows(page);
   // Every match is highlighted; the active one is selected, and drawn in the selection's
   // colour over its own (this addon version never sets its "active" class).
   const painted = await page.$$eval('.xterm-rows span', (spans) =>
@@ -69,6 +105,7 @@ async function find(road: RoadSteps): Promise<void> {
     throw new Error(`Find drew "${active}" as the active match and "${other}" as the other; find-me in each expected.`);
   }
   await road.shot('find');
+  await findAgainKeepsTyping(page);
   await page.getByRole('button', { name: 'Match case', exact: true }).click();
   await page.getByText('1 of 1', { exact: true }).waitFor({ state: 'visible', timeout });
   await page.getByRole('button', { name: 'Close find', exact: true }).click();

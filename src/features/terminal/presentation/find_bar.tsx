@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
 import type { FindRequest, FindResult } from './terminal_view_contract';
 
 interface FindBarProps {
+  /** Each new value gives the field the keyboard (Find chosen again while the bar is open). */
+  readonly focusRequest: number;
   /** The latest answer of the view to a search, if any. */
   readonly result: FindResult | undefined;
   readonly onFind: (request: FindRequest) => void;
@@ -20,8 +22,14 @@ export function describeFindResult(text: string, result: FindResult | undefined)
 }
 
 /** Find in the scrollback: as typed, then to the next or previous match; case as chosen. */
-export function FindBar({ result, onFind, onClose }: FindBarProps) {
+export function FindBar({ focusRequest, result, onFind, onClose }: FindBarProps) {
   const [text, setText] = useState('');
+  const field = useRef<NativeTextInput>(null);
+  // The first request is the field's own autoFocus.
+  const firstRequest = useRef(focusRequest);
+  useEffect(() => {
+    if (focusRequest !== firstRequest.current) field.current?.focus();
+  }, [focusRequest]);
   const [caseSensitive, setCaseSensitive] = useState(false);
   const find = useCallback(
     (direction: FindRequest['direction'], incremental: boolean, asked = text, matchCase = caseSensitive) =>
@@ -31,6 +39,7 @@ export function FindBar({ result, onFind, onClose }: FindBarProps) {
   return (
     <Surface style={styles.bar} elevation={2} testID="find-bar">
       <TextInput
+        ref={field}
         dense
         mode="flat"
         style={styles.field}

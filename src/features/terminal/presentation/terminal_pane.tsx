@@ -28,8 +28,8 @@ interface TerminalPaneProps {
   readonly onFocusChange: (focused: boolean) => void;
   readonly onPasteRequest: (text: string) => void;
   readonly onCopy: (text: string) => void;
-  /** The find bar shows over the terminal. */
-  readonly finding: boolean;
+  /** While set, the find bar shows above the terminal; each new value gives its field the keyboard. */
+  readonly findRequest: number | undefined;
   readonly onFindClose: () => void;
   /** A short message for the user (a link that cannot open). */
   readonly notify: (text: string) => void;
@@ -56,7 +56,7 @@ export const TerminalPane = memo(function TerminalPane({
   onFocusChange,
   onPasteRequest,
   onCopy,
-  finding,
+  findRequest,
   onFindClose,
   notify,
 }: TerminalPaneProps) {
@@ -156,17 +156,20 @@ export const TerminalPane = memo(function TerminalPane({
 
   return (
     <View style={styles.pane} testID="terminal-output">
-      {terminalView}
-      {empty ? (
-        <Text style={styles.placeholder} pointerEvents="none">
-          {outputPlaceholder}
-        </Text>
-      ) : null}
-      {finding ? (
+      {/* Above the screen, not over it: a match on the top rows stays in sight. */}
+      {findRequest !== undefined ? (
         <View style={styles.find}>
-          <FindBar result={findResult} onFind={find} onClose={closeFind} />
+          <FindBar focusRequest={findRequest} result={findResult} onFind={find} onClose={closeFind} />
         </View>
       ) : null}
+      <View style={styles.screen}>
+        {terminalView}
+        {empty ? (
+          <Text style={styles.placeholder} pointerEvents="none">
+            {outputPlaceholder}
+          </Text>
+        ) : null}
+      </View>
       {links.view}
     </View>
   );
@@ -174,7 +177,8 @@ export const TerminalPane = memo(function TerminalPane({
 
 const styles = StyleSheet.create({
   pane: { flex: 1, backgroundColor: terminalColors.background, overflow: 'hidden' },
-  find: { position: 'absolute', top: 4, left: 4, right: 4 },
+  find: { padding: 4 },
+  screen: { flex: 1 },
   placeholder: {
     position: 'absolute',
     top: 10,

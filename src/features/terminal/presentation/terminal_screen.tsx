@@ -94,7 +94,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   // Kept for the whole session, whatever the profile says: the user chose them here.
   const [fontSize, setFontSize] = useState<number>(fontSizeLimits.initial);
   const [plainText, setPlainText] = useState(false);
-  const [finding, setFinding] = useState(false);
+  // Counts the Finds asked for while the bar is open; undefined while it is closed.
+  const [findRequest, setFindRequest] = useState<number | undefined>(undefined);
   // What the shell writes for: the plain view reads its output on rows this wide.
   const [columns, setColumns] = useState<number | undefined>(undefined);
   const onGridChange = useCallback((cols: number) => setColumns(cols), []);
@@ -151,7 +152,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
   const clipboard = useTerminalClipboard({ terminal, askPaste: onPasteRequest, notify: notice.show });
   const changeFont = useCallback((size: number) => setFontSize(clampFontSize(size)), []);
   const closeFind = useCallback(() => {
-    setFinding(false);
+    setFindRequest(undefined);
     focusInput();
   }, [focusInput]);
   const hideMenu = menu.hide;
@@ -167,8 +168,8 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
     };
     return {
       togglePlain: () => closeMenuThen(() => setPlainText((shown) => !shown)),
-      // The bar's field takes the keyboard as it appears.
-      find: () => whenMenuGone(() => setFinding(true)),
+      // The bar's field takes the keyboard as it appears, and again if Find is chosen while it is open.
+      find: () => whenMenuGone(() => setFindRequest((asked) => (asked ?? 0) + 1)),
       copy: () => closeMenuThen(() => terminal.copySelection()),
       paste: () => closeMenuThen(clipboard.paste),
       larger: () => closeMenuThen(() => setFontSize((size) => clampFontSize(size + FONT_STEP))),
@@ -290,7 +291,7 @@ function TerminalSession({ profileId }: TerminalScreenProps) {
               onFocusChange={onTerminalFocus}
               onPasteRequest={onPasteRequest}
               onCopy={clipboard.copy}
-              finding={finding}
+              findRequest={findRequest}
               onFindClose={closeFind}
               notify={notice.show}
             />
