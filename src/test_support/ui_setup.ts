@@ -1,4 +1,5 @@
 import { emptyNativeClipboard } from './native_clipboard_stand_in';
+import { resetPickedDocuments } from './picked_documents_stand_in';
 import { resetSoftKeyboard } from './soft_keyboard';
 
 // Icon fonts load asynchronously; a load finishing after a test's last act()
@@ -32,3 +33,20 @@ jest.mock('../../node_modules/react-native-quick-base64/lib/module/NativeQuickBa
   __esModule: true,
   default: jest.requireActual<typeof import('./quick_base64_stand_in')>('./quick_base64_stand_in').quickBase64Native,
 }));
+
+// A document picked on the phone and the file module that reads it, as their
+// native sides answer (see picked_documents_stand_in).
+jest.mock('expo-document-picker/build/ExpoDocumentPicker', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof import('./picked_documents_stand_in')>('./picked_documents_stand_in')
+    .nativeDocumentPicker,
+}));
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => {
+  const preset = jest.requireActual<{ default: object }>('../../node_modules/expo-file-system/src/ExpoFileSystem');
+  const { NativeFileSystemFileStandIn } = jest.requireActual<typeof import('./picked_documents_stand_in')>(
+    './picked_documents_stand_in',
+  );
+  return { __esModule: true, default: { ...preset.default, FileSystemFile: NativeFileSystemFileStandIn } };
+});
+
+beforeEach(() => resetPickedDocuments());

@@ -4,7 +4,8 @@
 // with any passphrase kept for the key), an import says why a key is refused,
 // "Delete all saved secrets" really removes every key and clears the profiles,
 // and no private key reaches the documents.
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
@@ -12,12 +13,14 @@ import { StyleSheet } from 'react-native';
 import { connectionRepositoryProvider } from '@/features/connections/data/connection_providers';
 import { keyStoreProvider } from '@/features/keys/data/key_providers';
 import { fingerprintOfPublicKey, makeKeyFile, secretMarkers } from '@/test_support/key_files';
+import { choosePickedDocument, type PhonePlatform } from '@/test_support/picked_documents_stand_in';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { renderApp } from '@/test_support/render_app';
 import { filesHolding } from '@/test_support/secret_scan';
 import { makeTempFolder } from '@/test_support/temp_folder';
 
 import { keyProblemMessages } from '../domain/ssh_key';
+import { pickedFileProblems } from './picked_key_file';
 
 let work: ReturnType<typeof makeTempFolder>;
 beforeEach(() => {
@@ -154,4 +157,72 @@ it('deleting a key forgets the passphrase kept for it; its profile still names i
   expect(readdirSync(app.secureStoreDirectory)).toEqual([]);
   const left = await profiles.get('p');
   expect([left?.privateKeySecretId, left?.keyPassphraseSecretId]).toEqual([keyId, undefined]);
+});
+
+/** A file the user keeps on the phone, outside the app. */
+function userFile(name: string, text: string): string {
+  const folder = join(work.path, 'Download');
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+async function chooseFile(platform: PhonePlatform, path: string, sizeReported = true) {
+  const tmpFolder = join(work.path, 'tmp');
+  choosePickedDocument({ kind: 'file', platform, path, tmpFolder, sizeReported });
+  fireEvent.press(screen.getByText('Choose file'));
+  await settle(8);
+  // What the system copied for the app (iOS), if anything is left of it.
+  return existsSync(tmpFolder) ? readdirSync(join(tmpFolder, 'com.vantrel.ssh-Inbox')) : [];
+}
+
+it.each<PhonePlatform>(['android', 'ios'])(
+  'imports a key file chosen on %s, and leaves no copy of it in the app',
+  async (platform) => {
+    const app = renderApp({ initialUrl: '/keys' });
+    const key = makeKeyFile(work.path, { type: 'ed25519' });
+    const path = userFile('id_ed25519', key.privateKey);
+
+    fireEvent.press(await screen.findByText('Import key'));
+    fireEvent.changeText(await screen.findByLabelText('Key name'), 'From file');
+    expect(await chooseFile(platform, path)).toEqual([]);
+    expect(screen.getByLabelText('Private key').props.value).toBe(key.privateKey);
+    fireEvent.press(screen.getByText('Import'));
+    await settle();
+    expect(await screen.findByText('From file')).toBeOnTheScreen();
+    expect(screen.getByText(`ssh-ed25519  ${key.fingerprint}`)).toBeOnTheScreen();
+    // The user's own file stays where it was.
+    expect(existsSync(path)).toBe(true);
+    expect(filesHolding(app.documentsDirectory, secretMarkers(key.privateKey))).toEqual([]);
+  },
+);
+
+it.each<[string, PhonePlatform, boolean, string]>([
+  ['on android, from a provider that reports no size', 'android', false, pickedFileProblems.tooLarge],
+  ['on ios', 'ios', true, pickedFileProblems.tooLarge],
+])('refuses a file too large for a key %s, unread into the field', async (_, platform, sizeReported, message) => {
+  renderApp({ initialUrl: '/keys' });
+  const path = userFile('video.mp4', 'x'.repeat(200_000));
+  fireEvent.press(await screen.findByText('Import key'));
+  expect(await chooseFile(platform, path, sizeReported)).toEqual([]);
+  expect(await screen.findByText(message)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Private key').props.value).toBe('');
+});
+
+it('says when a chosen file cannot be read, and a cancelled choice changes nothing', async () => {
+  renderApp({ initialUrl: '/keys' });
+  fireEvent.press(await screen.findByText('Import key'));
+  fireEvent.changeText(screen.getByLabelText('Private key'), 'typed so far');
+  choosePickedDocument({ kind: 'cancel' });
+  fireEvent.press(screen.getByText('Choose file'));
+  await settle(8);
+  expect(screen.getByLabelText('Private key').props.value).toBe('typed so far');
+
+  // The provider no longer has it (the file was deleted, or its access taken back).
+  choosePickedDocument({ kind: 'file', platform: 'android', path: join(work.path, 'gone'), sizeReported: false });
+  fireEvent.press(screen.getByText('Choose file'));
+  await settle(8);
+  expect(await screen.findByText(pickedFileProblems.unreadable)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Private key').props.value).toBe('typed so far');
 });

@@ -18,6 +18,7 @@ import { deleteKey } from '../data/delete_key';
 import { keyStoreProvider } from '../data/key_providers';
 import type { KeyImport } from '../data/key_store';
 import type { SshKey } from '../domain/ssh_key';
+import { readPickedKeyFile } from './picked_key_file';
 
 export const webKeyNote =
   'In a browser, keys are kept encrypted in this browser profile. It protects them less than the secure storage of a phone.';
@@ -29,7 +30,6 @@ type Editing =
   | { readonly kind: 'show'; readonly key: SshKey; readonly publicKey?: string };
 
 /** A key file is a few kilobytes; a larger pick is not one. */
-const MAX_PICKED_BYTES = 64 * 1024;
 
 /** The saved keys: make, import, show, copy, rename and delete them. */
 export function KeyListScreen() {
@@ -92,9 +92,10 @@ export function KeyListScreen() {
       const picked = await DocumentPicker.getDocumentAsync({ copyToCacheDirectory: false, multiple: false });
       const asset = picked.canceled ? undefined : picked.assets[0];
       if (!asset || !isShown()) return;
-      if ((asset.size ?? 0) > MAX_PICKED_BYTES) return setProblem('This file is too large to be a private key.');
-      const text = asset.file ? await asset.file.text() : await (await fetch(asset.uri)).text();
-      if (isShown()) setPrivateKey(text);
+      const read = await readPickedKeyFile(asset);
+      if (!isShown()) return;
+      setProblem(read.kind === 'problem' ? read.message : undefined);
+      if (read.kind === 'text') setPrivateKey(read.text);
     });
 
   const show = (key: SshKey) =>
