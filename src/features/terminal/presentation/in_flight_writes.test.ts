@@ -3,7 +3,7 @@ import { heapKeptBy } from '@/test_support/heap_kept';
 import { InFlightWrites, type InFlightWrite } from './in_flight_writes';
 import { defaultFeedLimits, TerminalFeed } from './terminal_feed';
 
-type Step = { add: number } | { ack: number } | { clear: true } | { oldest: number };
+type Step = { add: number; at?: number } | { ack: number } | { clear: true } | { oldest: number };
 
 /** Replays the steps on the writes and on a map, and says where they first disagree. */
 function replay(steps: readonly Step[]): string | undefined {
@@ -13,8 +13,9 @@ function replay(steps: readonly Step[]): string | undefined {
   for (const [index, step] of steps.entries()) {
     clock += 1;
     if ('add' in step) {
-      writes.add(step.add, clock, step.add * 10);
-      model.set(step.add, { sentAt: clock, bytes: step.add * 10 });
+      const sentAt = step.at ?? clock;
+      writes.add(step.add, sentAt, step.add * 10);
+      model.set(step.add, { sentAt, bytes: step.add * 10 });
     } else if ('ack' in step) {
       const taken = writes.take(step.ack);
       const seen = taken === undefined ? undefined : { ...taken };
@@ -49,6 +50,10 @@ const cases: readonly [string, Step[]][] = [
   [
     'many out at once, then all answered backwards',
     [...range(1, 2000).map((add) => ({ add })), { oldest: 1500 }, ...range(1, 2000).reverse().map((ack) => ({ ack }))],
+  ],
+  [
+    'sent by a clock that went back',
+    [{ add: 1, at: 50 }, { add: 2, at: 0 }, { oldest: 2 }, { ack: 2 }, { oldest: 2 }, { clear: true }, { add: 3 }, { add: 4 }, { oldest: 1 }],
   ],
   ['cleared: old ids are unknown, new ones go on', [...range(1, 50).map((add) => ({ add })), { clear: true }, { ack: 3 }, { add: 50 }, { ack: 49 }, { ack: 50 }]],
 ];

@@ -26,6 +26,12 @@ export class InFlightWrites {
   private span = 0;
   private firstId = 0;
   private outCount = 0;
+  /**
+   * Whether the ring's writes went out in the order of their ids, as they do
+   * by a clock that never goes back: the first one out is then the oldest.
+   */
+  private inOrder = true;
+  private lastSentAt = -Infinity;
   /** Writes long out while many after them were acknowledged, moved aside so the ring stays small. */
   private readonly stragglers = new Map<number, InFlightWrite>();
   private readonly taken: TakenWrite = { sentAt: 0, bytes: 0 };
@@ -36,7 +42,13 @@ export class InFlightWrites {
 
   /** Write `id` went out; ids are added in increasing order, each once. */
   add(id: number, sentAt: number, bytes: number): void {
-    if (this.span === 0) this.firstId = id;
+    if (this.span === 0) {
+      this.firstId = id;
+      this.inOrder = true;
+    } else if (sentAt < this.lastSentAt) {
+      this.inOrder = false;
+    }
+    this.lastSentAt = sentAt;
     const offset = this.makeRoom(id - this.firstId);
     // Ids skipped over are kept as already acknowledged.
     for (let skipped = this.span; skipped < offset; skipped += 1) this.out[this.slot(skipped)] = 0;
@@ -70,6 +82,7 @@ export class InFlightWrites {
   /** Whether a write still out went out more than `ms` before `now`. */
   anyOutLongerThan(now: number, ms: number): boolean {
     for (const write of this.stragglers.values()) if (now - write.sentAt > ms) return true;
+    if (this.inOrder) return this.span > 0 && now - this.sentAt[this.head]! > ms;
     for (let offset = 0; offset < this.span; offset += 1) {
       const slot = this.slot(offset);
       if (this.out[slot] === 1 && now - this.sentAt[slot]! > ms) return true;
@@ -123,6 +136,9 @@ export class InFlightWrites {
       this.firstId += drop;
       this.span -= drop;
       at -= drop;
+      const spanned = this.span;
+      this.dropAcknowledged();
+      at -= spanned - this.span;
       if (drop === 0) {
         // Nothing in the ring: it starts again at this id.
         this.firstId += at;
