@@ -6,6 +6,7 @@
 import * as fc from 'fast-check';
 
 import { Utf8Decoder } from '@/features/terminal/ssh/device/utf8_decoder';
+import { heapKeptBy } from '@/test_support/heap_kept';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld } from '@/test_support/session_world';
 
@@ -163,6 +164,25 @@ describe('lazyStreamDecoder', () => {
     for (let chunk = 0; chunk < 40; chunk += 1) capped.append(lazy(encoder.encode(String(chunk).padStart(8, '-'))));
     expect(taken.text()).toBe('defgh');
     expect(capped.snapshot().text()).toBe('---39');
+  });
+
+  // A flood's pieces leave the buffer long before the ring comes round to their bytes.
+  it('keeps no piece that no snapshot can read', () => {
+    const chunk = new Uint8Array(1024).fill(0x61);
+    // Streams enough for what each keeps to show above the heap's own noise.
+    const floods = () =>
+      Array.from({ length: 32 }, () => {
+        const lazy = lazyStreamDecoder();
+        const capped = new CappedText(1000);
+        for (let i = 0; i < 1500; i += 1) capped.append(lazy(chunk));
+        // The stream goes on: its decoder, and the ring in it, are still there.
+        return { capped, lazy };
+      });
+    // Once unmeasured, so the engine's compiled code is not counted.
+    floods();
+    const { bytes, kept } = heapKeptBy(floods);
+    for (const { capped } of kept) expect(capped.snapshot().text()).toBe('a'.repeat(1000));
+    expect(bytes).toBeLessThan(1024 * 1024);
   });
 
   // Keystroke echo with no one reading: chunks of a few bytes each, whose
