@@ -173,6 +173,26 @@ export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) =
   };
 }
 
+/**
+ * The text of one stream's whole-character pieces (as wholeCharacterPieces
+ * cuts them), each decoded on its own when first read. A piece in memory
+ * that may be used again (a chunk as it came) is copied into the ring; one
+ * in memory of its own, never handed out again, is kept as it is, so a
+ * piece that had to be joined is not copied twice.
+ */
+export function lazyPieceDecoder(keptBytes = KEPT_BYTES): (piece: Uint8Array, owned: boolean) => LazyText {
+  const stream: ChunkStream = { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), ring: new ByteRing(keptBytes) };
+  const { ring } = stream;
+  return (piece, owned) => {
+    if (piece.length < EAGER_BYTES) return new ChunkText(stream, piece, 0, piece.length, 0, -1).decodeNow();
+    if (owned || !ring.fits(piece.length)) return new ChunkText(stream, piece, 0, piece.length, 0, -1);
+    const block = ring.copy(piece);
+    const text = new ChunkText(stream, block, ring.at, piece.length, 0, ring.start);
+    ring.kept(text);
+    return text;
+  };
+}
+
 /** What the chunks of one stream share. */
 interface ChunkStream {
   readonly decoder: TextDecoder;
