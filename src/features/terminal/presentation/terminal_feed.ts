@@ -1,4 +1,5 @@
 import { BytePieces } from './byte_pieces';
+import { InFlightWrites } from './in_flight_writes';
 
 /** Where the feed's writes go: the emulator, which acknowledges each once it has parsed it. */
 export interface FeedSink {
@@ -189,7 +190,7 @@ export class TerminalFeed {
   /** The last byte handed to the emulator, and the last pushed: what a line end may begin with. */
   private lastTaken = NONE;
   private lastPushed = NONE;
-  private readonly inFlight = new Map<number, { readonly sentAt: number; readonly bytes: number }>();
+  private readonly inFlight = new InFlightWrites();
   private inFlightBytes = 0;
   private nextId = 1;
   private droppedBytes = 0;
@@ -252,9 +253,8 @@ export class TerminalFeed {
    * a view that was replaced) are ignored.
    */
   written(id: number, parseMs?: number): void {
-    const write = this.inFlight.get(id);
+    const write = this.inFlight.take(id);
     if (write === undefined) return;
-    this.inFlight.delete(id);
     this.inFlightBytes -= write.bytes;
     const now = this.timer.now();
     const took = parseMs ?? now - write.sentAt;
@@ -308,8 +308,7 @@ export class TerminalFeed {
     if (behind <= this.limits.holdAboveBytes) return false;
     if (this.resting || behind > MEMORY_BOUND * this.limits.holdAboveBytes) return true;
     const now = this.timer.now();
-    for (const write of this.inFlight.values()) if (now - write.sentAt > this.limits.busyMs) return true;
-    return false;
+    return this.inFlight.anyOutLongerThan(now, this.limits.busyMs);
   }
 
   /**
@@ -408,7 +407,7 @@ export class TerminalFeed {
       const bytes = this.take(writeBytes);
       const id = this.nextId;
       this.nextId += 1;
-      this.inFlight.set(id, { sentAt: this.timer.now(), bytes: bytes.length });
+      this.inFlight.add(id, this.timer.now(), bytes.length);
       this.inFlightBytes += bytes.length;
       this.sink.write(id, bytes);
     }

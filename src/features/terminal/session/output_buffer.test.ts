@@ -6,10 +6,12 @@
 import * as fc from 'fast-check';
 
 import { Utf8Decoder } from '@/features/terminal/ssh/device/utf8_decoder';
+import { heapKeptBy } from '@/test_support/heap_kept';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld } from '@/test_support/session_world';
 
-import { appendCapped, CappedText, lazyStreamDecoder, streamDecoder, type TextSnapshot } from './output_buffer';
+import { appendCapped, CappedText, lazyPieceDecoder, lazyStreamDecoder, streamDecoder, type TextSnapshot } from './output_buffer';
+import { wholeCharacterPieces } from './whole_characters';
 
 const encoder = new TextEncoder();
 
@@ -165,6 +167,25 @@ describe('lazyStreamDecoder', () => {
     expect(capped.snapshot().text()).toBe('---39');
   });
 
+  // A flood's pieces leave the buffer long before the ring comes round to their bytes.
+  it('keeps no piece that no snapshot can read', () => {
+    const chunk = new Uint8Array(1024).fill(0x61);
+    // Streams enough for what each keeps to show above the heap's own noise.
+    const floods = () =>
+      Array.from({ length: 32 }, () => {
+        const lazy = lazyStreamDecoder();
+        const capped = new CappedText(1000);
+        for (let i = 0; i < 1500; i += 1) capped.append(lazy(chunk));
+        // The stream goes on: its decoder, and the ring in it, are still there.
+        return { capped, lazy };
+      });
+    // Once unmeasured, so the engine's compiled code is not counted.
+    floods();
+    const { bytes, kept } = heapKeptBy(floods);
+    for (const { capped } of kept) expect(capped.snapshot().text()).toBe('a'.repeat(1000));
+    expect(bytes).toBeLessThan(1024 * 1024);
+  });
+
   // Keystroke echo with no one reading: chunks of a few bytes each, whose
   // bound on length was 0, so the buffer held every one of them for good.
   it.each<[string, string]>([
@@ -201,6 +222,55 @@ describe('lazyStreamDecoder', () => {
           if ('append' in next) {
             capped.append(lazy(next.append));
             model = appendCapped(model, eager(next.append), limit);
+          } else if ('take' in next) {
+            taken.push({ snapshot: capped.snapshot(), expected: model });
+          } else if (taken.length > 0) {
+            const old = taken[next.readOld % taken.length]!;
+            expect(old.snapshot.text()).toBe(old.expected);
+          }
+        }
+        expect(capped.snapshot().text()).toBe(model);
+        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('lazyPieceDecoder', () => {
+  // Long enough to go through the ring: cuts of text, often inside a character, so pieces are often
+  // joined, and now and then bytes no character has.
+  const chunk = fc.oneof(
+    { weight: 4, arbitrary: fc.string({ unit: 'binary', maxLength: 24 }).chain((text) => {
+      const bytes = encoder.encode(text);
+      return fc.nat({ max: bytes.length }).map((cut) => bytes.subarray(cut));
+    }) },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 24 }) },
+  );
+
+  it('reads what a streaming decoder gave the chunks, though they are used again and the ring reuses its bytes', () => {
+    type Step = { append: Uint8Array } | { take: true } | { readOld: number };
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
+      { weight: 1, arbitrary: fc.constant({ take: true as const }) },
+      { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
+    );
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 160, max: 400 }), fc.array(step, { maxLength: 300 }), (limit, ring, steps) => {
+        const eager = streamDecoder();
+        const lazy = lazyPieceDecoder(ring);
+        const whole = wholeCharacterPieces();
+        const capped = new CappedText(limit);
+        let model = '';
+        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
+        for (const next of steps) {
+          if ('append' in next) {
+            const came = next.append;
+            const piece = whole(came);
+            capped.append(lazy(piece, piece.buffer !== came.buffer));
+            model = appendCapped(model, eager(came), limit);
+            // The memory the chunk came in is used again, but for the character that may wait on the next one.
+            came.fill(0x41, 0, Math.max(0, came.length - 3));
           } else if ('take' in next) {
             taken.push({ snapshot: capped.snapshot(), expected: model });
           } else if (taken.length > 0) {

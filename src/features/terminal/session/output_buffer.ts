@@ -70,6 +70,8 @@ interface RingPiece {
   readonly start: number;
   /** Decodes its bytes while they are still there, if anyone may still read them. */
   evict(): void;
+  /** Released as one no snapshot can read: its bytes may go without decoding. */
+  readonly unreadable: boolean;
 }
 
 /**
@@ -130,6 +132,18 @@ class ByteRing {
   kept(piece: RingPiece): void {
     this.pieces.push(piece);
   }
+
+  /**
+   * A piece no snapshot can read was let go. The buffer lets a stream's
+   * pieces go oldest first, so it is mostly the oldest here: those at the
+   * front that need no decoding leave at once and can die young, instead of
+   * living until the ring comes round to them.
+   */
+  released(piece: RingPiece): void {
+    const { pieces } = this;
+    if (pieces[this.oldest] !== piece) return;
+    while (this.oldest < pieces.length && pieces[this.oldest]!.unreadable) this.oldest += 1;
+  }
 }
 
 /**
@@ -144,19 +158,45 @@ class ByteRing {
  * lets them go.
  */
 export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) => LazyText {
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const ring = new ByteRing(keptBytes);
+  const stream: ChunkStream = { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), ring: new ByteRing(keptBytes) };
+  const { ring } = stream;
   let tail: PackedTail = 0;
   return (chunk) => {
     const context = tail;
     tail = packTail(tail, chunk);
-    if (chunk.length < EAGER_BYTES) return new ChunkText(decoder, chunk, 0, chunk.length, context, -1).decodeNow();
-    if (!ring.fits(chunk.length)) return new ChunkText(decoder, chunk, 0, chunk.length, context, -1);
+    if (chunk.length < EAGER_BYTES) return new ChunkText(stream, chunk, 0, chunk.length, context, -1).decodeNow();
+    if (!ring.fits(chunk.length)) return new ChunkText(stream, chunk, 0, chunk.length, context, -1);
     const block = ring.copy(chunk);
-    const piece = new ChunkText(decoder, block, ring.at, chunk.length, context, ring.start);
+    const piece = new ChunkText(stream, block, ring.at, chunk.length, context, ring.start);
     ring.kept(piece);
     return piece;
   };
+}
+
+/**
+ * The text of one stream's whole-character pieces (as wholeCharacterPieces
+ * cuts them), each decoded on its own when first read. A piece in memory
+ * that may be used again (a chunk as it came) is copied into the ring; one
+ * in memory of its own, never handed out again, is kept as it is, so a
+ * piece that had to be joined is not copied twice.
+ */
+export function lazyPieceDecoder(keptBytes = KEPT_BYTES): (piece: Uint8Array, owned: boolean) => LazyText {
+  const stream: ChunkStream = { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), ring: new ByteRing(keptBytes) };
+  const { ring } = stream;
+  return (piece, owned) => {
+    if (piece.length < EAGER_BYTES) return new ChunkText(stream, piece, 0, piece.length, 0, -1).decodeNow();
+    if (owned || !ring.fits(piece.length)) return new ChunkText(stream, piece, 0, piece.length, 0, -1);
+    const block = ring.copy(piece);
+    const text = new ChunkText(stream, block, ring.at, piece.length, 0, ring.start);
+    ring.kept(text);
+    return text;
+  };
+}
+
+/** What the chunks of one stream share. */
+interface ChunkStream {
+  readonly decoder: TextDecoder;
+  readonly ring: ByteRing;
 }
 
 /** One chunk's text, decoded when first read; a class, since a flood makes one per chunk. */
@@ -166,7 +206,7 @@ class ChunkText implements LazyText, RingPiece {
   private readable = true;
 
   constructor(
-    private readonly decoder: TextDecoder,
+    private readonly stream: ChunkStream,
     /** Its bytes are `bytes[at, at + length)`. */
     private bytes: Uint8Array | undefined,
     private readonly at: number,
@@ -181,7 +221,8 @@ class ChunkText implements LazyText, RingPiece {
   text(): string {
     if (this.decoded !== undefined) return this.decoded;
     if (this.bytes === undefined) throw new Error('A piece released as unreadable was read.');
-    const { decoder, context, bytes, at, length } = this;
+    const { context, bytes, at, length } = this;
+    const { decoder } = this.stream;
     decoder.decode();
     if (context !== 0) decoder.decode(unpackTail(context), { stream: true });
     const own = at === 0 && length === bytes.length ? bytes : bytes.subarray(at, at + length);
@@ -196,8 +237,15 @@ class ChunkText implements LazyText, RingPiece {
     return this;
   }
 
+  get unreadable(): boolean {
+    return !this.readable;
+  }
+
   release(readable: boolean): void {
     this.readable = readable;
+    if (readable) return;
+    this.bytes = undefined;
+    this.stream.ring.released(this);
   }
 
   evict(): void {

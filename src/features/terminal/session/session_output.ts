@@ -1,7 +1,7 @@
 import type { Disposable } from '@/core/utils/disposable_store';
 
 import { Listeners } from './listeners';
-import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
+import { CappedText, lazyPieceDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import type { StateSource } from './state_source';
 import { wholeCharacterPieces } from './whole_characters';
 
@@ -63,9 +63,13 @@ export class SessionOutput implements Disposable {
    * out whole.
    */
   streamAppender(): (chunk: Uint8Array) => void {
-    const decode = lazyStreamDecoder();
+    const decode = lazyPieceDecoder();
     const wholeCharacters = wholeCharacterPieces();
-    return (chunk) => this.append(decode(chunk), wholeCharacters(chunk));
+    return (chunk) => {
+      const piece = wholeCharacters(chunk);
+      // A piece in other memory than the chunk's was joined into memory of its own.
+      this.append(decode(piece, piece.buffer !== chunk.buffer), piece);
+    };
   }
 
   /** The terminal view's feed: everything appended from now on. */

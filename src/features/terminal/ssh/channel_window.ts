@@ -1,5 +1,7 @@
 import type { Client, ClientChannel } from 'ssh2';
 
+import { ConsumedSpan } from './consumed_span';
+
 // ssh2 1.17.0 (pinned) grants a fixed 2 MiB window and refills it whenever
 // half is used and its stream buffer has room: a paused shell would still
 // have its whole window and a 2 MiB buffer in flight, all of which the
@@ -61,8 +63,7 @@ export class ChannelWindow {
   private sinceGrowth = 0;
   private held = false;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
-  private readonly consumed: { readonly at: number; readonly bytes: number }[] = [];
-  private consumedInSpan = 0;
+  private readonly consumed = new ConsumedSpan(PACE_SPAN_MS);
 
   constructor(
     private readonly stream: ClientChannel,
@@ -84,10 +85,7 @@ export class ChannelWindow {
 
   /** Output handed on to the shell's listeners. */
   consume(bytes: number): void {
-    const now = this.now();
-    this.consumed.push({ at: now, bytes });
-    this.consumedInSpan += bytes;
-    while (now - this.consumed[0]!.at > PACE_SPAN_MS) this.consumedInSpan -= this.consumed.shift()!.bytes;
+    this.consumed.add(this.now(), bytes);
     this.sinceGrowth += bytes;
     if (this.sinceGrowth >= this.target) {
       this.sinceGrowth = 0;
@@ -98,7 +96,7 @@ export class ChannelWindow {
 
   hold(held: boolean): void {
     if (held && !this.held) {
-      const paced = (this.consumedInSpan * WINDOW_MS) / PACE_SPAN_MS;
+      const paced = (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS;
       this.target = Math.min(this.target, Math.max(MIN_WINDOW_BYTES, paced));
       // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
       this.sinceGrowth = -this.inFlight;
