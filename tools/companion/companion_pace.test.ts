@@ -68,7 +68,7 @@ it.each([
   // A view that keeps up with most floods...
   ['400 KiB', 4 * KiB, 192 * KiB],
   // ...and one behind screen switches on a slowed page.
-  ['40 KiB', 400, 13 * KiB],
+  ['40 KiB', 400, 10 * KiB],
 ])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound) => {
   const page = await openRawPage(companion.url, TOKEN, ORIGIN, 'manual');
   const channel = await shellOf(page);
@@ -103,7 +103,7 @@ it.each([
     500,
   );
   const onItsWay = received() - at;
-  // 100 ms at the page's pace in the companion and in the SSH window each, and a chunk the server had begun.
+  // 100 ms at the page's pace in the companion, 50 ms in the SSH window, and a chunk the server had begun.
   expect(onItsWay).toBeLessThanOrEqual(bound);
   page.ws.close();
   await page.closed;
