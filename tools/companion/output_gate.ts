@@ -75,6 +75,8 @@ export class OutputGate implements OutputQueue {
     private readonly ws: WebSocket,
     private readonly limit: number,
     private readonly now: () => number = () => performance.now(),
+    /** Told each time the gate holds the connection back or lets it go. */
+    private readonly onHold: (held: boolean) => void = () => undefined,
   ) {}
 
   get queuedBytes(): number {
@@ -148,9 +150,11 @@ export class OutputGate implements OutputQueue {
     if (!this.isHeld && (queued > this.limit || waitedMs > HOLD_AFTER_MS || this.untaken > untakenBound)) {
       this.isHeld = true;
       this.source?.pause();
+      this.onHold(true);
     } else if (this.isHeld && queued <= this.limit / 2 && waitedMs <= HOLD_AFTER_MS / 2 && this.untaken <= untakenBound / 2) {
       this.isHeld = false;
       this.source?.resume();
+      this.onHold(false);
     }
   }
 }
