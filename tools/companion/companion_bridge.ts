@@ -121,12 +121,14 @@ export class CompanionBridge {
   private authenticated = false;
   private credentials: CredentialKind = 'password';
   private readonly shells = new Map<number, SshShell | 'opening'>();
+  /** The shells whose view the page says is behind. */
+  private readonly heldByPage = new Set<number>();
 
   constructor(
     private readonly ws: WebSocket,
     private readonly parts: BridgeParts,
   ) {
-    this.gate = new OutputGate(ws, parts.outputQueueBytes);
+    this.gate = new OutputGate(ws, parts.outputQueueBytes, undefined, () => this.holdShells());
     ws.on('message', (data, isBinary) => {
       try {
         if (isBinary) this.onBytes(asBytes(data));
@@ -228,8 +230,10 @@ export class CompanionBridge {
         return;
       }
       case 'holdOutput': {
+        if (message.held) this.heldByPage.add(message.shell);
+        else this.heldByPage.delete(message.shell);
         const shell = this.shells.get(message.shell);
-        if (shell !== undefined && shell !== 'opening') shell.holdOutput(message.held);
+        if (shell !== undefined && shell !== 'opening') shell.holdOutput(message.held || this.gate.held);
         if (message.held) this.gate.viewBehind();
         return;
       }
@@ -357,6 +361,7 @@ export class CompanionBridge {
       (shell) => {
         if (this.stage.name === 'closed') return shell.close();
         this.shells.set(id, shell);
+        if (this.gate.held) shell.holdOutput(true);
         this.send({ type: 'shellOpened', shell: id });
         const stdout = new FrameBatch((bytes) => this.sendOutput(encodeStreamFrame({ kind: 'stdout', shell: id, bytes }), bytes.length));
         const stderr = new FrameBatch((bytes) => this.sendOutput(encodeStreamFrame({ kind: 'stderr', shell: id, bytes }), bytes.length));
@@ -373,6 +378,7 @@ export class CompanionBridge {
           stdout.flush();
           stderr.flush();
           this.shells.delete(id);
+          this.heldByPage.delete(id);
           this.send(
             end.cause === 'shellEnded'
               ? { type: 'shellDone', shell: id }
@@ -395,6 +401,17 @@ export class CompanionBridge {
       // The layer could not ask at all: the page's shells end as lost with the WebSocket.
       () => this.end(INTERNAL_ERROR, 'the connection could not be checked'),
     );
+  }
+
+  /**
+   * A page behind on the WebSocket holds its shells as its view would: their
+   * SSH windows then fall to what it takes, instead of growing to megabytes
+   * that wait in the kernel's buffers ahead of a Ctrl-C's prompt.
+   */
+  private holdShells(): void {
+    for (const [id, shell] of this.shells) {
+      if (shell !== 'opening') shell.holdOutput(this.heldByPage.has(id) || this.gate.held);
+    }
   }
 
   private violation(reason: string): void {

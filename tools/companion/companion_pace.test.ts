@@ -66,10 +66,14 @@ async function shellOf(page: RawPage): Promise<ServerChannel> {
 
 it.each([
   // A view that keeps up with most floods...
-  ['400 KiB', 4 * KiB, 192 * KiB],
+  ['400 KiB', 4 * KiB, 192 * KiB, true],
   // ...and one behind screen switches on a slowed page.
-  ['40 KiB', 400, 13 * KiB],
-])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound) => {
+  ['40 KiB', 400, 10 * KiB, true],
+  // A page slow to read whose view never holds the shell (it drops lines it could not show):
+  // the SSH window once grew to its whole 2 MiB, all of it waiting in the kernel's buffers.
+  // The companion's allowance then bounds it, at some 600 ms of the page's pace (24 KiB).
+  ['40 KiB, the view never holding,', 400, 32 * KiB, false],
+])('has about a tenth of a second of the page\'s pace on its way when the shell stops, at %s a second', async (_pace, perStep, bound, viewHolds) => {
   const page = await openRawPage(companion.url, TOKEN, ORIGIN, 'manual');
   const channel = await shellOf(page);
   const stop = flood(channel);
@@ -82,7 +86,7 @@ it.each([
     const behind = page.untold();
     if (behind > 0) page.take(Math.min(behind, perStep));
     const stepsBehind = page.untold() / perStep;
-    if (held ? stepsBehind < 5 : stepsBehind > 10) page.send({ type: 'holdOutput', shell: 1, held: (held = !held) });
+    if (viewHolds && (held ? stepsBehind < 5 : stepsBehind > 10)) page.send({ type: 'holdOutput', shell: 1, held: (held = !held) });
   }
   // A Ctrl-C: the shell stops writing; all that was on its way still comes, and the page takes it all.
   const at = received() - page.untold();
@@ -103,7 +107,7 @@ it.each([
     500,
   );
   const onItsWay = received() - at;
-  // 100 ms at the page's pace in the companion and in the SSH window each, and a chunk the server had begun.
+  // 100 ms at the page's pace in the companion, 50 ms in the SSH window, and a chunk the server had begun.
   expect(onItsWay).toBeLessThanOrEqual(bound);
   page.ws.close();
   await page.closed;

@@ -94,3 +94,26 @@ it('keeps a page that keeps up flowing over a round trip longer than its time bo
   // At least half the server's pace (25 MiB/s), far above the floor's 4 KiB per round trip.
   expect(taken / 3).toBeGreaterThan(12 * 1024 * 1024);
 });
+
+// A page that takes each frame as it comes, but slowly (a slowed page behind
+// screen switches, whose view has not held the shell yet): the allowance once
+// doubled with each of its worth taken, to seconds of the page's pace.
+it('lets no more than a fraction of a second of a slow page\'s pace be on its way', async () => {
+  const { companion } = await connected();
+  let clock = 0;
+  const gate = new OutputGate(companion, 8 * 1024 * 1024, () => clock);
+  const frame = new Uint8Array(1024);
+  const stepMs = 10;
+  // 40 KiB a second.
+  const perStep = 400;
+  let worst = 0;
+  for (let step = 0; step < 3000 / stepMs; step += 1) {
+    clock += stepMs;
+    gate.taken(Math.min(perStep, gate.onItsWay));
+    for (let frames = 0; frames < 64 && !gate.held; frames += 1) gate.sendOutput(frame, frame.length);
+    if (clock > 2000) worst = Math.max(worst, gate.onItsWay);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // Some 600 ms of its pace (24 KiB), and a frame over it; 66 KiB and growing without the bound.
+  expect(worst).toBeLessThanOrEqual(28 * 1024);
+});

@@ -18,11 +18,21 @@ export interface OutputQueue {
 /** How long a frame may wait to go out before the SSH connection is held: a Ctrl-C's prompt waits behind it. */
 export const HOLD_AFTER_MS = 100;
 
-/** Output on its way to the page that never holds the connection: about a tenth of a second of a slowed page. */
-export const MIN_UNTAKEN_BYTES = 4 * 1024;
+/** Output on its way to the page that never holds the connection: a few lines, a slowed page's tenth of a second of screen switches. */
+export const MIN_UNTAKEN_BYTES = 1024;
+
+/** What a new connection may have on its way before the page's pace is known. */
+const FIRST_UNTAKEN_BYTES = 4 * 1024;
 
 /** How far back the page's pace is read from what it took. */
 const PACE_SPAN_MS = 400;
+
+/**
+ * The allowance grows no further than this long of the page's pace: a page
+ * that takes slowly, its view not yet behind, would otherwise have seconds
+ * on its way. Longer than a busy page's round trip, so growth goes on.
+ */
+const GROWTH_MS = 600;
 
 /**
  * Sends to the page, and holds back reading from the SSH server while the
@@ -56,7 +66,7 @@ export class OutputGate implements OutputQueue {
    * round trip, down to its floor), and falls to a tenth of a second of the
    * page's pace once its view is behind.
    */
-  private allowance = MIN_UNTAKEN_BYTES;
+  private allowance = FIRST_UNTAKEN_BYTES;
   private takenSinceGrowth = 0;
   /** When the page's view last fell behind. */
   private behindAt = Number.NEGATIVE_INFINITY;
@@ -65,6 +75,8 @@ export class OutputGate implements OutputQueue {
     private readonly ws: WebSocket,
     private readonly limit: number,
     private readonly now: () => number = () => performance.now(),
+    /** Told each time the gate holds the connection back or lets it go. */
+    private readonly onHold: (held: boolean) => void = () => undefined,
   ) {}
 
   get queuedBytes(): number {
@@ -103,7 +115,8 @@ export class OutputGate implements OutputQueue {
     this.takenSinceGrowth = now - this.behindAt > PACE_SPAN_MS ? this.takenSinceGrowth + bytes : 0;
     if (this.takenSinceGrowth >= this.allowance) {
       this.takenSinceGrowth = 0;
-      this.allowance = Math.min(this.limit, this.allowance * 2);
+      const paced = (this.takenInSpan * GROWTH_MS) / PACE_SPAN_MS;
+      this.allowance = Math.max(this.allowance, Math.min(this.limit, this.allowance * 2, paced));
     }
     this.check();
     return true;
@@ -137,9 +150,11 @@ export class OutputGate implements OutputQueue {
     if (!this.isHeld && (queued > this.limit || waitedMs > HOLD_AFTER_MS || this.untaken > untakenBound)) {
       this.isHeld = true;
       this.source?.pause();
+      this.onHold(true);
     } else if (this.isHeld && queued <= this.limit / 2 && waitedMs <= HOLD_AFTER_MS / 2 && this.untaken <= untakenBound / 2) {
       this.isHeld = false;
       this.source?.resume();
+      this.onHold(false);
     }
   }
 }

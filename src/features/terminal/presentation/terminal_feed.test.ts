@@ -357,11 +357,15 @@ describe('TerminalFeed', () => {
 
   // A 64 KiB write of screen switches took a slowed page seconds, and the
   // emulator cannot cut a write short: a Ctrl-C's prompt waited behind it.
+  // A key typed during a flood waits for the write being parsed: under a 4x
+  // throttle screen switches parse at some 16 bytes a millisecond, and a write
+  // of 1 KiB kept each key back for 60 ms.
   it.each([
+    ['a page slowed behind screen switches', 16],
     ['a slowed page', 40],
     ['a slow one', 150],
     ['a fast one', 30_000],
-  ])('sizes each write to a few tens of milliseconds at the pace of %s', (_pace, bytesPerMs) => {
+  ])('sizes each write to some ten milliseconds at the pace of %s', (_pace, bytesPerMs) => {
     const { feed, writes, clock } = recordingFeed({ ...defaultFeedLimits, holdAboveMs: Number.POSITIVE_INFINITY, holdAboveBytes: 1 << 30 });
     const chunk = encoder.encode('\x1b[?1049h\x1b[2J\x1b[?1049l'.repeat(200));
     for (let acked = 0, step = 0; step < 400; step += 1) {
@@ -377,10 +381,10 @@ describe('TerminalFeed', () => {
       }
     }
     expect(writes.length).toBeGreaterThan(20);
-    // Once the pace is known, from the third write on: no write longer than 50 ms, none needlessly small.
+    // Once the pace is known, from the third write on: no write longer than 20 ms, none needlessly small.
     const sizes = writes.slice(2).map((write) => write.bytes);
-    expect(Math.max(...sizes) / bytesPerMs).toBeLessThanOrEqual(Math.max(50, 1024 / bytesPerMs));
-    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(Math.min(defaultFeedLimits.maxWriteBytes, 10 * bytesPerMs));
+    expect(Math.max(...sizes) / bytesPerMs).toBeLessThanOrEqual(20);
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(Math.min(defaultFeedLimits.maxWriteBytes, 5 * bytesPerMs));
   });
 
   /**

@@ -70,7 +70,7 @@ const PACE_MEMORY = 0.5;
 const DRAIN_HALF_LIFE_MS = 200;
 
 /** The smallest write however slow the emulator: a few lines, so a pace misread from tiny writes soon mends. */
-const MIN_WRITE_BYTES = 1024;
+const MIN_WRITE_BYTES = 256;
 
 /** More rows than any phone's screen holds at the smallest font. */
 const SCREEN_ROWS = 200;
@@ -82,7 +82,7 @@ export const defaultFeedLimits: FeedLimits = Object.freeze({
   fastInFlightBytes: 2 * 1024 * 1024,
   queueMs: 50,
   maxWriteBytes: 64 * 1024,
-  writeMs: 25,
+  writeMs: 10,
   keepLines: 10_000 + SCREEN_ROWS,
   holdAboveBytes: 1024 * 1024,
   releaseBelowBytes: 256 * 1024,

@@ -19,11 +19,11 @@ interface ClientInternals {
   readonly _protocol: { session(channel: number, window: number, packetSize: number): void };
 }
 
-/** About a tenth of a second of a slowed page's parsing: a smaller window only costs more round trips. */
-export const MIN_WINDOW_BYTES = 4 * 1024;
+/** A few lines: a slowed page parses a screen-switching flood at a few kilobytes a second. */
+export const MIN_WINDOW_BYTES = 1024;
 
 /** A new shell's window: it grows as fast as its output is consumed. */
-export const FIRST_WINDOW_BYTES = 2 * MIN_WINDOW_BYTES;
+export const FIRST_WINDOW_BYTES = 8 * 1024;
 
 /**
  * Has `open` ask for its session channel with the first window that
@@ -40,8 +40,8 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
   }
 }
 
-/** How long the window's worth takes a consumer that fell behind, at its recent pace. */
-const WINDOW_MS = 100;
+/** How long the window's worth takes a consumer that fell behind, at its recent pace: the view's own backlog comes first. */
+const WINDOW_MS = 50;
 
 /** How far back the pace is read from what was consumed. */
 const PACE_SPAN_MS = 400;
@@ -53,8 +53,8 @@ const PACE_SPAN_MS = 400;
  * that keeps up has the whole window whatever the round trip. A hold takes
  * it to what the consumer took in the last WINDOW_MS at its recent pace (at
  * least a few packets): one that fell behind a flood (a view, a page whose
- * companion waits on it) has only a tenth of a second's worth in flight the
- * next time it holds the shell, so an interrupt's answer comes right after.
+ * companion waits on it) has only a twentieth of a second's worth in flight
+ * the next time it holds the shell, so an interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
