@@ -1,9 +1,9 @@
 import type { Disposable } from '@/core/utils/disposable_store';
 
 import { Listeners } from './listeners';
-import { CappedText, lazyPieceDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
+import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import type { StateSource } from './state_source';
-import { wholeCharacterPieces } from './whole_characters';
+import { wholeCharacterCuts } from './whole_characters';
 
 /** The output as the plain view shows it. A new object per append. */
 export interface OutputSnapshot {
@@ -63,12 +63,12 @@ export class SessionOutput implements Disposable {
    * out whole.
    */
   streamAppender(): (chunk: Uint8Array) => void {
-    const decode = lazyPieceDecoder();
-    const wholeCharacters = wholeCharacterPieces();
+    const decode = lazyStreamDecoder();
+    const cut = wholeCharacterCuts();
+    const hear = (piece: Uint8Array) => this.feeds.tell(piece);
     return (chunk) => {
-      const piece = wholeCharacters(chunk);
-      // A piece in other memory than the chunk's was joined into memory of its own.
-      this.append(decode(piece, piece.buffer !== chunk.buffer), piece);
+      // The buffer decodes each chunk with the bytes before it; only the view needs whole characters.
+      if (this.keep(decode(chunk))) cut(chunk, hear);
     };
   }
 
@@ -84,11 +84,16 @@ export class SessionOutput implements Disposable {
   }
 
   private append(piece: OutputPiece, heard: string | Uint8Array): void {
-    if (this.disposed) return;
+    if (this.keep(piece)) this.feeds.tell(heard);
+  }
+
+  /** Whether it was kept: once disposed of, nothing is. */
+  private keep(piece: OutputPiece): boolean {
+    if (this.disposed) return false;
     this.kept.append(piece);
     this.appends += 1;
     this.latest = undefined;
     this.changes.tell();
-    this.feeds.tell(heard);
+    return true;
   }
 }

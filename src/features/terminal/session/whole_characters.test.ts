@@ -4,7 +4,7 @@
 // show U+FFFD or the wrong character where the plain view shows the right one.
 import * as fc from 'fast-check';
 
-import { wholeCharacterPieces } from './whole_characters';
+import { wholeCharacterCuts, wholeCharacterPieces } from './whole_characters';
 
 /** Valid UTF-8 of every length, with bytes no decoder accepts mixed in. */
 const streamBytes = fc
@@ -85,5 +85,62 @@ describe('wholeCharacterPieces', () => {
   ])('waits only on a character left open: %s', (_what, chunks, texts) => {
     const pieces = wholeCharacterPieces();
     expect(chunks.map((chunk) => new TextDecoder().decode(pieces(Uint8Array.from(chunk))))).toEqual(texts);
+  });
+});
+
+describe('wholeCharacterCuts', () => {
+  const cutsOf = (chunks: readonly Uint8Array[], cutter = wholeCharacterCuts()) =>
+    chunks.map((chunk) => {
+      const pieces: Uint8Array[] = [];
+      cutter(chunk, (piece) => pieces.push(piece));
+      return pieces;
+    });
+  const alone = (piece: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(piece);
+
+  it('gives pieces that each decode alone to what the stream decoder gives, in order', () => {
+    fc.assert(
+      fc.property(streamBytes, fc.array(fc.nat(5), { minLength: 1 }), (bytes, cuts) => {
+        const chunks = chunked(bytes, cuts);
+        const pieces = cutsOf(chunks);
+        expect(pieces.flat().every((piece) => piece.length > 0)).toBe(true);
+        expect(pieces.flat().map(alone).join('')).toBe(streamText(chunks));
+      }),
+    );
+  });
+
+  const u = (...bytes: number[]) => Uint8Array.from(bytes);
+  it.each([
+    ['a two-byte character', [u(0x61, 0xc3), u(0xa9, 0x62)], [['a'], ['é', 'b']]],
+    ['a four-byte character in three chunks', [u(0x61, 0xf0, 0x9f), u(0x98), u(0x80, 0x62)], [['a'], [], ['😀', 'b']]],
+    ['a lone lead byte at a chunk\'s end', [u(0x61, 0xe2), u(0x62)], [['a'], ['\uFFFD', 'b']]],
+    ['a lead byte whose next byte no decoder takes second', [u(0xe0), u(0x80, 0x62)], [[], ['\uFFFD', '\uFFFD' + 'b']]],
+    ['an unfinished character before the waiting one', [u(0x61, 0xe2, 0x82, 0xf0, 0x9f), u(0x98, 0x80)], [['a\uFFFD'], ['😀']]],
+    ['a byte that cannot start a character', [u(0x61, 0xc0), u(0x80)], [['a\uFFFD'], ['\uFFFD']]],
+  ])('cuts at whole characters: %s', (_what, chunks, texts) => {
+    expect(cutsOf(chunks).map((pieces) => pieces.map(alone))).toEqual(texts);
+  });
+
+  it('keeps a stream\'s open character out of the other stream\'s way when they switch inside it', () => {
+    const [out, err] = [wholeCharacterCuts(), wholeCharacterCuts()];
+    const shared = new TextDecoder('utf-8', { ignoreBOM: true });
+    let shown = '';
+    const show = (piece: Uint8Array) => (shown += shared.decode(piece, { stream: true }));
+    out(u(0x61, 0xf0, 0x9f, 0x98), show);
+    err(u(0x21, 0xe2), show);
+    out(u(0x80, 0x62), show);
+    err(u(0x94, 0x80), show);
+    expect(shown).toBe('a!😀b─');
+  });
+
+  // A flood of UTF-8 cuts nearly every packet inside a character: copying each
+  // packet to join it to the bytes that waited cost more than decoding it.
+  it('copies no chunk: all but a split character go out as views of the chunk', () => {
+    const bytes = new TextEncoder().encode('Привет, мир ─ 你好 ─ 😀\r\n'.repeat(5_000));
+    const chunks = chunked(bytes, [4095]);
+    const pieces = cutsOf(chunks);
+    const copied = pieces.flatMap((made, i) => made.filter((piece) => piece.buffer !== chunks[i]!.buffer));
+    expect(copied.length).toBeGreaterThan(chunks.length / 5);
+    expect(copied.every((piece) => piece.length <= 4)).toBe(true);
+    expect(new TextDecoder().decode(Uint8Array.from(pieces.flat().flatMap((piece) => [...piece])))).toBe(new TextDecoder().decode(bytes));
   });
 });

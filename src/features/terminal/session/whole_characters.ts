@@ -99,3 +99,67 @@ export function wholeCharacterPieces(): (chunk: Uint8Array) => Uint8Array {
     return Uint8Array.from(piece);
   };
 }
+
+/** Where a piece goes: told at once, in order. */
+export type PieceSink = (piece: Uint8Array) => void;
+
+/**
+ * One byte stream cut into pieces of whole characters, as
+ * wholeCharacterPieces cuts it, but with no chunk copied: a character split
+ * across chunks goes out as a piece of its own (at most four bytes) ahead of
+ * the rest of the next chunk, which goes out as a view of it. Empty pieces
+ * are not told.
+ */
+export function wholeCharacterCuts(): (chunk: Uint8Array, out: PieceSink) => void {
+  // The chunk the waiting bytes came from may be gone by the next one.
+  const waiting = new Uint8Array(4);
+  let waitingLength = 0;
+  return (chunk, out) => {
+    let from = 0;
+    if (waitingLength > 0) {
+      const lead = waiting[0]!;
+      const length = sequenceLength(lead);
+      while (from < chunk.length && waitingLength < length) {
+        const byte = chunk[from]!;
+        if (!(waitingLength === 1 ? acceptsSecond(lead, byte) : isContinuation(byte))) break;
+        waiting[waitingLength] = byte;
+        waitingLength += 1;
+        from += 1;
+      }
+      if (waitingLength === length) {
+        out(waiting.slice(0, length));
+      } else if (from < chunk.length) {
+        // The decoder gives up on it: one U+FFFD, and the byte that broke it starts afresh.
+        out(Uint8Array.from(REPLACEMENT));
+      } else {
+        return;
+      }
+      waitingLength = 0;
+    }
+    const bytes = from === 0 ? chunk : chunk.subarray(from);
+    const end = openCharacterStart(bytes, bytes.length);
+    if (end === bytes.length) {
+      if (end > 0) out(bytes);
+      return;
+    }
+    waiting.set(bytes.subarray(end));
+    waitingLength = bytes.length - end;
+    let start = openCharacterStart(bytes, end);
+    if (start === end) {
+      if (end > 0) out(bytes.subarray(0, end));
+      return;
+    }
+    // As in wholeCharacterPieces: each unfinished character before the waiting one is one U+FFFD.
+    let cut = end;
+    let unfinished = 0;
+    while (start !== cut) {
+      unfinished += 1;
+      cut = start;
+      start = openCharacterStart(bytes, cut);
+    }
+    const piece = new Uint8Array(cut + unfinished * REPLACEMENT.length);
+    piece.set(bytes.subarray(0, cut));
+    for (let i = 0; i < unfinished; i += 1) piece.set(REPLACEMENT, cut + i * REPLACEMENT.length);
+    out(piece);
+  };
+}
