@@ -95,7 +95,8 @@ describe('wholeCharacterCuts', () => {
       cutter(chunk, (piece) => pieces.push(piece));
       return pieces;
     });
-  const alone = (piece: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(piece);
+  // Streaming, as a decoder shared with other output would: a piece left open would show less.
+  const alone = (piece: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(piece, { stream: true });
 
   it('gives pieces that each decode alone to what the stream decoder gives, in order', () => {
     fc.assert(
