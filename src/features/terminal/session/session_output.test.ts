@@ -35,13 +35,13 @@ describe('SessionOutput', () => {
     expect(shown()).toBe(expected);
   });
 
-  // A UTF-8 flood splits nearly every packet inside a character.
+  // A UTF-8 flood splits nearly every packet inside a character: a large one is not copied for that.
   it('hears a flood\'s packets as they came, but for the characters split between them', () => {
-    const text = 'Привет, мир ─ 你好 ─ 😀\r\n'.repeat(3_000);
+    const text = 'Привет, мир ─ 你好 ─ 😀\r\n'.repeat(20_000);
     const bytes = encoder.encode(text);
     const { output, streams, heard, shown } = watched();
     const packets: Uint8Array[] = [];
-    for (let at = 0; at < bytes.length; at += 4096) packets.push(bytes.slice(at, at + 4096));
+    for (let at = 0; at < bytes.length; at += 32 * 1024 + 1) packets.push(bytes.slice(at, at + 32 * 1024 + 1));
     for (const packet of packets) streams.out(packet);
     const buffers = new Set(packets.map((packet) => packet.buffer));
     const copied = heard.filter((piece) => typeof piece !== 'string' && !buffers.has(piece.buffer));

@@ -1,7 +1,7 @@
 import type { Disposable } from '@/core/utils/disposable_store';
 
 import { Listeners } from './listeners';
-import { CappedText, lazyStreamDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
+import { CappedText, lazyPieceDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import type { StateSource } from './state_source';
 import { wholeCharacterCuts } from './whole_characters';
 
@@ -63,12 +63,16 @@ export class SessionOutput implements Disposable {
    * out whole.
    */
   streamAppender(): (chunk: Uint8Array) => void {
-    const decode = lazyStreamDecoder();
+    const decode = lazyPieceDecoder();
     const cut = wholeCharacterCuts();
-    const hear = (piece: Uint8Array) => this.feeds.tell(piece);
+    let came: Uint8Array | undefined;
+    // A piece in other memory than the chunk's was made for it, and is used nowhere else.
+    const hear = (piece: Uint8Array) => this.append(decode(piece, piece.buffer !== came?.buffer), piece);
     return (chunk) => {
-      // The buffer decodes each chunk with the bytes before it; only the view needs whole characters.
-      if (this.keep(decode(chunk))) cut(chunk, hear);
+      came = chunk;
+      cut(chunk, hear);
+      // Held no longer than it is cut: a flood's chunks should die young.
+      came = undefined;
     };
   }
 
@@ -84,16 +88,11 @@ export class SessionOutput implements Disposable {
   }
 
   private append(piece: OutputPiece, heard: string | Uint8Array): void {
-    if (this.keep(piece)) this.feeds.tell(heard);
-  }
-
-  /** Whether it was kept: once disposed of, nothing is. */
-  private keep(piece: OutputPiece): boolean {
-    if (this.disposed) return false;
+    if (this.disposed) return;
     this.kept.append(piece);
     this.appends += 1;
     this.latest = undefined;
     this.changes.tell();
-    return true;
+    this.feeds.tell(heard);
   }
 }
