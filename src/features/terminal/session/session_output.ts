@@ -3,7 +3,7 @@ import type { Disposable } from '@/core/utils/disposable_store';
 import { Listeners } from './listeners';
 import { CappedText, lazyPieceDecoder, type OutputPiece, type TextSnapshot } from './output_buffer';
 import type { StateSource } from './state_source';
-import { wholeCharacterPieces } from './whole_characters';
+import { wholeCharacterCuts } from './whole_characters';
 
 /** The output as the plain view shows it. A new object per append. */
 export interface OutputSnapshot {
@@ -64,11 +64,15 @@ export class SessionOutput implements Disposable {
    */
   streamAppender(): (chunk: Uint8Array) => void {
     const decode = lazyPieceDecoder();
-    const wholeCharacters = wholeCharacterPieces();
+    const cut = wholeCharacterCuts();
+    let came: Uint8Array | undefined;
+    // A piece in other memory than the chunk's was made for it, and is used nowhere else.
+    const hear = (piece: Uint8Array) => this.append(decode(piece, piece.buffer !== came?.buffer), piece);
     return (chunk) => {
-      const piece = wholeCharacters(chunk);
-      // A piece in other memory than the chunk's was joined into memory of its own.
-      this.append(decode(piece, piece.buffer !== chunk.buffer), piece);
+      came = chunk;
+      cut(chunk, hear);
+      // Held no longer than it is cut: a flood's chunks should die young.
+      came = undefined;
     };
   }
 

@@ -99,3 +99,86 @@ export function wholeCharacterPieces(): (chunk: Uint8Array) => Uint8Array {
     return Uint8Array.from(piece);
   };
 }
+
+/** Where a piece goes: told at once, in order. */
+export type PieceSink = (piece: Uint8Array) => void;
+
+/**
+ * Below this a chunk is joined to the character waiting on it: copying it
+ * costs less than the view's write of that character alone.
+ */
+export const JOIN_BELOW_BYTES = 16 * 1024;
+
+/**
+ * One byte stream cut into pieces of whole characters, as
+ * wholeCharacterPieces cuts it, but with no large chunk copied: a character
+ * split across chunks goes out as a piece of its own (at most four bytes)
+ * ahead of the rest of the next chunk, which goes out as a view of it. A
+ * chunk shorter than `joinBelow` goes out as one piece with that character
+ * in front, in memory of its own. Empty pieces are not told.
+ */
+export function wholeCharacterCuts(joinBelow = JOIN_BELOW_BYTES): (chunk: Uint8Array, out: PieceSink) => void {
+  // The chunk the waiting bytes came from may be gone by the next one.
+  const waiting = new Uint8Array(4);
+  let waitingLength = 0;
+  const carve = slabCarver();
+  return (chunk, out) => {
+    let from = 0;
+    let head: Uint8Array | undefined;
+    if (waitingLength > 0) {
+      const lead = waiting[0]!;
+      const length = sequenceLength(lead);
+      while (from < chunk.length && waitingLength < length) {
+        const byte = chunk[from]!;
+        if (!(waitingLength === 1 ? acceptsSecond(lead, byte) : isContinuation(byte))) break;
+        waiting[waitingLength] = byte;
+        waitingLength += 1;
+        from += 1;
+      }
+      if (waitingLength === length) {
+        head = waiting.slice(0, length);
+      } else if (from < chunk.length) {
+        // The decoder gives up on it: one U+FFFD, and the byte that broke it starts afresh.
+        head = Uint8Array.from(REPLACEMENT);
+      } else {
+        return;
+      }
+      waitingLength = 0;
+    }
+    const piece = wholeCharactersOf(from === 0 ? chunk : chunk.subarray(from));
+    if (head === undefined || piece.length === 0) {
+      if (head !== undefined) out(head);
+      if (piece.length > 0) out(piece);
+    } else if (chunk.length < joinBelow) {
+      const joined = carve(head.length + piece.length);
+      joined.set(head);
+      joined.set(piece, head.length);
+      out(joined);
+    } else {
+      out(head);
+      out(piece);
+    }
+  };
+
+  /** The whole characters of bytes that start at one; what is left open waits. */
+  function wholeCharactersOf(bytes: Uint8Array): Uint8Array {
+    const end = openCharacterStart(bytes, bytes.length);
+    if (end === bytes.length) return bytes;
+    waiting.set(bytes.subarray(end));
+    waitingLength = bytes.length - end;
+    let start = openCharacterStart(bytes, end);
+    if (start === end) return bytes.subarray(0, end);
+    // As in wholeCharacterPieces: each unfinished character before the waiting one is one U+FFFD.
+    let cut = end;
+    let unfinished = 0;
+    while (start !== cut) {
+      unfinished += 1;
+      cut = start;
+      start = openCharacterStart(bytes, cut);
+    }
+    const piece = new Uint8Array(cut + unfinished * REPLACEMENT.length);
+    piece.set(bytes.subarray(0, cut));
+    for (let i = 0; i < unfinished; i += 1) piece.set(REPLACEMENT, cut + i * REPLACEMENT.length);
+    return piece;
+  }
+}
