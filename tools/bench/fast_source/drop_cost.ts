@@ -4,7 +4,7 @@
 // lines would make the slow case slower still. In this process, no SSH:
 // the feed alone, its writes never acknowledged.
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';
-import { wholeCharacterPieces } from '@/features/terminal/session/whole_characters';
+import { wholeCharacterCuts } from '@/features/terminal/session/whole_characters';
 
 import { showSpread, spreadOf, type Spread } from '../harness';
 import { floodBlock, floodBytes, type FloodKind } from './flood';
@@ -18,9 +18,10 @@ function chunksOf(kind: FloodKind): Uint8Array[] {
   const bytes = new Uint8Array(floodBytes(kind, 32 * MiB));
   for (let at = 0; at < bytes.length; at += block.length) bytes.set(block, at);
   // Cut anywhere, then into whole characters, as the session hands them on.
-  const whole = wholeCharacterPieces();
+  const cut = wholeCharacterCuts();
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) chunks.push(whole(bytes.slice(at, at + CHUNK_BYTES)));
+  const keep = (piece: Uint8Array) => chunks.push(piece);
+  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) cut(bytes.slice(at, at + CHUNK_BYTES), keep);
   return chunks;
 }
 

@@ -16,7 +16,7 @@ import { TerminalFeed as TextFeed } from 'vantrel-text-feed';
 import { TerminalFeed } from '@/features/terminal/presentation/terminal_feed';
 import { toViewBytes } from '@/features/terminal/presentation/view_bytes.native';
 import { CappedText, lazyStreamDecoder } from '@/features/terminal/session/output_buffer';
-import { wholeCharacterPieces } from '@/features/terminal/session/whole_characters';
+import { wholeCharacterCuts } from '@/features/terminal/session/whole_characters';
 
 import { floodLine, type FloodKind } from '../fast_source/flood';
 import { quickBase64 } from './react_native_stand_in';
@@ -78,7 +78,7 @@ function bytesRoad(chunks: readonly Uint8Array[], keep: boolean): RoadRun {
   const run: RoadRun = { sent: [], bridged: 0 };
   const output = new CappedText();
   const decode = lazyStreamDecoder();
-  const whole = wholeCharacterPieces();
+  const cut = wholeCharacterCuts();
   const acks: number[] = [];
   const feed = new TerminalFeed({
     write: (id, bytes) => {
@@ -89,9 +89,11 @@ function bytesRoad(chunks: readonly Uint8Array[], keep: boolean): RoadRun {
     },
     hold: () => undefined,
   });
+  // As the session hands the shell's output on.
+  const toFeed = (piece: Uint8Array) => feed.push(piece);
   for (const chunk of chunks) {
     output.append(decode(chunk));
-    feed.push(whole(chunk));
+    cut(chunk, toFeed);
     while (acks.length > 0) feed.written(acks.shift()!, 0);
   }
   return run;

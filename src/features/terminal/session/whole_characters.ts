@@ -69,36 +69,18 @@ function slabCarver(): (length: number) => Uint8Array {
  * or each on its own, and read as each stream's decoder reads it.
  */
 export function wholeCharacterPieces(): (chunk: Uint8Array) => Uint8Array {
-  let waiting: Uint8Array | undefined;
-  const carve = slabCarver();
+  // Joining every chunk gives at most one piece per chunk.
+  const cut = wholeCharacterCuts(Number.POSITIVE_INFINITY);
   return (chunk) => {
-    let bytes = chunk;
-    if (waiting !== undefined) {
-      bytes = carve(waiting.length + chunk.length);
-      bytes.set(waiting);
-      bytes.set(chunk, waiting.length);
-      waiting = undefined;
-    }
-    const end = openCharacterStart(bytes, bytes.length);
-    if (end === bytes.length) return bytes;
-    waiting = bytes.subarray(end);
-    // A character left unfinished before the waiting one ends at its lead
-    // byte: the stream's decoder makes it one U+FFFD, which the piece must
-    // hold in its place, for a decoder alone would wait on for more.
-    let start = openCharacterStart(bytes, end);
-    if (start === end) return bytes.subarray(0, end);
-    const unfinished: number[] = [];
-    let cut = end;
-    while (start !== cut) {
-      unfinished.push(start);
-      cut = start;
-      start = openCharacterStart(bytes, cut);
-    }
-    const piece: number[] = Array.from(bytes.subarray(0, cut));
-    for (let i = unfinished.length - 1; i >= 0; i -= 1) piece.push(...REPLACEMENT);
-    return Uint8Array.from(piece);
+    let piece: Uint8Array = NO_BYTES;
+    cut(chunk, (whole) => {
+      piece = whole;
+    });
+    return piece;
   };
 }
+
+const NO_BYTES = new Uint8Array(0);
 
 /** Where a piece goes: told at once, in order. */
 export type PieceSink = (piece: Uint8Array) => void;
@@ -110,8 +92,7 @@ export type PieceSink = (piece: Uint8Array) => void;
 export const JOIN_BELOW_BYTES = 16 * 1024;
 
 /**
- * One byte stream cut into pieces of whole characters, as
- * wholeCharacterPieces cuts it, but with no large chunk copied: a character
+ * One byte stream cut into pieces of whole characters, with no large chunk copied: a character
  * split across chunks goes out as a piece of its own (at most four bytes)
  * ahead of the rest of the next chunk, which goes out as a view of it. A
  * chunk shorter than `joinBelow` goes out as one piece with that character
@@ -168,7 +149,9 @@ export function wholeCharacterCuts(joinBelow = JOIN_BELOW_BYTES): (chunk: Uint8A
     waitingLength = bytes.length - end;
     let start = openCharacterStart(bytes, end);
     if (start === end) return bytes.subarray(0, end);
-    // As in wholeCharacterPieces: each unfinished character before the waiting one is one U+FFFD.
+    // A character left unfinished before the waiting one ends at its lead
+    // byte: the stream's decoder makes it one U+FFFD, which the piece must
+    // hold in its place, for a decoder alone would wait on for more.
     let cut = end;
     let unfinished = 0;
     while (start !== cut) {
