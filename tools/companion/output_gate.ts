@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import { ConsumedSpan } from '@/features/terminal/ssh/consumed_span';
+
 /** What the gate holds back: the TCP socket the companion's SSH client reads. */
 export interface Holdable {
   pause(): unknown;
@@ -57,8 +59,7 @@ export class OutputGate implements OutputQueue {
   /** Output sent that the page has not yet reported taken. */
   private untaken = 0;
   /** What the page reported taken, and when, over the last PACE_SPAN_MS. */
-  private readonly takes: { readonly at: number; readonly bytes: number }[] = [];
-  private takenInSpan = 0;
+  private readonly takes = new ConsumedSpan(PACE_SPAN_MS);
   /**
    * Output that may be on its way untaken. It doubles with each of its worth
    * the page takes, so that a page keeping up keeps the flow over any round
@@ -108,14 +109,12 @@ export class OutputGate implements OutputQueue {
     if (bytes > this.untaken) return false;
     this.untaken -= bytes;
     const now = this.now();
-    this.takes.push({ at: now, bytes });
-    this.takenInSpan += bytes;
-    while (this.takes.length > 0 && now - this.takes[0]!.at > PACE_SPAN_MS) this.takenInSpan -= this.takes.shift()!.bytes;
+    this.takes.add(now, bytes);
     // Only a view that has kept up for a while: the catch-up after a hold says nothing of its pace.
     this.takenSinceGrowth = now - this.behindAt > PACE_SPAN_MS ? this.takenSinceGrowth + bytes : 0;
     if (this.takenSinceGrowth >= this.allowance) {
       this.takenSinceGrowth = 0;
-      const paced = (this.takenInSpan * GROWTH_MS) / PACE_SPAN_MS;
+      const paced = (this.takes.bytes * GROWTH_MS) / PACE_SPAN_MS;
       this.allowance = Math.max(this.allowance, Math.min(this.limit, this.allowance * 2, paced));
     }
     this.check();
@@ -124,7 +123,7 @@ export class OutputGate implements OutputQueue {
 
   /** The page's view fell behind and held a shell: what it takes at its pace in HOLD_AFTER_MS may stay on its way. */
   viewBehind(): void {
-    const paced = (this.takenInSpan * HOLD_AFTER_MS) / PACE_SPAN_MS;
+    const paced = (this.takes.bytes * HOLD_AFTER_MS) / PACE_SPAN_MS;
     this.allowance = Math.min(this.limit, Math.max(MIN_UNTAKEN_BYTES, paced));
     this.takenSinceGrowth = 0;
     this.behindAt = this.now();

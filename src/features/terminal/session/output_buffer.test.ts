@@ -10,7 +10,15 @@ import { heapKeptBy } from '@/test_support/heap_kept';
 import { makeProfile } from '@/test_support/profile_fixture';
 import { makeSessionWorld } from '@/test_support/session_world';
 
-import { appendCapped, CappedText, lazyPieceDecoder, lazyStreamDecoder, streamDecoder, type TextSnapshot } from './output_buffer';
+import {
+  appendCapped,
+  CappedText,
+  lazyPieceDecoder,
+  lazyStreamDecoder,
+  type OutputPiece,
+  streamDecoder,
+  type TextSnapshot,
+} from './output_buffer';
 import { wholeCharacterPieces } from './whole_characters';
 
 const encoder = new TextEncoder();
@@ -99,6 +107,41 @@ describe('CappedText', () => {
     );
   });
 });
+
+type Step = { append: Uint8Array } | { take: true } | { readOld: number };
+
+/** Mostly chunks to append, now and then a snapshot taken or an old one read. */
+const stepOf = (chunk: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Step> =>
+  fc.oneof(
+    { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
+    { weight: 1, arbitrary: fc.constant({ take: true as const }) },
+    { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
+  );
+
+/**
+ * Appends each chunk as `keep` makes it a piece, and checks every snapshot,
+ * when taken and at the end, against what a streaming decoder gave the
+ * chunks, decoded before `keep` may use their memory again.
+ */
+function expectReadsAsDecoded(limit: number, steps: readonly Step[], keep: (chunk: Uint8Array) => OutputPiece): void {
+  const eager = streamDecoder();
+  const capped = new CappedText(limit);
+  let model = '';
+  const taken: { snapshot: TextSnapshot; expected: string }[] = [];
+  for (const next of steps) {
+    if ('append' in next) {
+      model = appendCapped(model, eager(next.append), limit);
+      capped.append(keep(next.append));
+    } else if ('take' in next) {
+      taken.push({ snapshot: capped.snapshot(), expected: model });
+    } else if (taken.length > 0) {
+      const old = taken[next.readOld % taken.length]!;
+      expect(old.snapshot.text()).toBe(old.expected);
+    }
+  }
+  expect(capped.snapshot().text()).toBe(model);
+  for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+}
 
 describe('lazyStreamDecoder', () => {
   const EngineDecoder = TextDecoder;
@@ -205,32 +248,10 @@ describe('lazyStreamDecoder', () => {
   });
 
   it('reads, now or much later, what a streaming decoder gave, though the ring reuses the bytes kept', () => {
-    type Step = { append: Uint8Array } | { take: true } | { readOld: number };
-    const step: fc.Arbitrary<Step> = fc.oneof(
-      { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
-      { weight: 1, arbitrary: fc.constant({ take: true as const }) },
-      { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
-    );
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 40, max: 120 }), fc.array(step, { maxLength: 400 }), (limit, ring, steps) => {
-        const eager = streamDecoder();
+      fc.property(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 40, max: 120 }), fc.array(stepOf(chunk), { maxLength: 400 }), (limit, ring, steps) => {
         const lazy = lazyStreamDecoder(ring);
-        const capped = new CappedText(limit);
-        let model = '';
-        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
-        for (const next of steps) {
-          if ('append' in next) {
-            capped.append(lazy(next.append));
-            model = appendCapped(model, eager(next.append), limit);
-          } else if ('take' in next) {
-            taken.push({ snapshot: capped.snapshot(), expected: model });
-          } else if (taken.length > 0) {
-            const old = taken[next.readOld % taken.length]!;
-            expect(old.snapshot.text()).toBe(old.expected);
-          }
-        }
-        expect(capped.snapshot().text()).toBe(model);
-        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+        expectReadsAsDecoded(limit, steps, (came) => lazy(came));
       }),
       { numRuns: 500 },
     );
@@ -249,37 +270,17 @@ describe('lazyPieceDecoder', () => {
   );
 
   it('reads what a streaming decoder gave the chunks, though they are used again and the ring reuses its bytes', () => {
-    type Step = { append: Uint8Array } | { take: true } | { readOld: number };
-    const step: fc.Arbitrary<Step> = fc.oneof(
-      { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
-      { weight: 1, arbitrary: fc.constant({ take: true as const }) },
-      { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
-    );
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 160, max: 400 }), fc.array(step, { maxLength: 300 }), (limit, ring, steps) => {
-        const eager = streamDecoder();
+      fc.property(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 160, max: 400 }), fc.array(stepOf(chunk), { maxLength: 300 }), (limit, ring, steps) => {
         const lazy = lazyPieceDecoder(ring);
         const whole = wholeCharacterPieces();
-        const capped = new CappedText(limit);
-        let model = '';
-        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
-        for (const next of steps) {
-          if ('append' in next) {
-            const came = next.append;
-            const piece = whole(came);
-            capped.append(lazy(piece, piece.buffer !== came.buffer));
-            model = appendCapped(model, eager(came), limit);
-            // The memory the chunk came in is used again, but for the character that may wait on the next one.
-            came.fill(0x41, 0, Math.max(0, came.length - 3));
-          } else if ('take' in next) {
-            taken.push({ snapshot: capped.snapshot(), expected: model });
-          } else if (taken.length > 0) {
-            const old = taken[next.readOld % taken.length]!;
-            expect(old.snapshot.text()).toBe(old.expected);
-          }
-        }
-        expect(capped.snapshot().text()).toBe(model);
-        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+        expectReadsAsDecoded(limit, steps, (came) => {
+          const piece = whole(came);
+          const text = lazy(piece, piece.buffer !== came.buffer);
+          // The memory the chunk came in is used again, but for the character that may wait on the next one.
+          came.fill(0x41, 0, Math.max(0, came.length - 3));
+          return text;
+        });
       }),
       { numRuns: 500 },
     );

@@ -158,18 +158,12 @@ class ByteRing {
  * lets them go.
  */
 export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) => LazyText {
-  const stream: ChunkStream = { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), ring: new ByteRing(keptBytes) };
-  const { ring } = stream;
+  const stream = chunkStream(keptBytes);
   let tail: PackedTail = 0;
   return (chunk) => {
     const context = tail;
     tail = packTail(tail, chunk);
-    if (chunk.length < EAGER_BYTES) return new ChunkText(stream, chunk, 0, chunk.length, context, -1).decodeNow();
-    if (!ring.fits(chunk.length)) return new ChunkText(stream, chunk, 0, chunk.length, context, -1);
-    const block = ring.copy(chunk);
-    const piece = new ChunkText(stream, block, ring.at, chunk.length, context, ring.start);
-    ring.kept(piece);
-    return piece;
+    return chunkText(stream, chunk, context, false);
   };
 }
 
@@ -181,22 +175,34 @@ export function lazyStreamDecoder(keptBytes = KEPT_BYTES): (chunk: Uint8Array) =
  * piece that had to be joined is not copied twice.
  */
 export function lazyPieceDecoder(keptBytes = KEPT_BYTES): (piece: Uint8Array, owned: boolean) => LazyText {
-  const stream: ChunkStream = { decoder: new TextDecoder('utf-8', { ignoreBOM: true }), ring: new ByteRing(keptBytes) };
-  const { ring } = stream;
-  return (piece, owned) => {
-    if (piece.length < EAGER_BYTES) return new ChunkText(stream, piece, 0, piece.length, 0, -1).decodeNow();
-    if (owned || !ring.fits(piece.length)) return new ChunkText(stream, piece, 0, piece.length, 0, -1);
-    const block = ring.copy(piece);
-    const text = new ChunkText(stream, block, ring.at, piece.length, 0, ring.start);
-    ring.kept(text);
-    return text;
-  };
+  const stream = chunkStream(keptBytes);
+  return (piece, owned) => chunkText(stream, piece, 0, owned);
 }
 
 /** What the chunks of one stream share. */
 interface ChunkStream {
   readonly decoder: TextDecoder;
   readonly ring: ByteRing;
+}
+
+const chunkStream = (keptBytes: number): ChunkStream => ({
+  decoder: new TextDecoder('utf-8', { ignoreBOM: true }),
+  ring: new ByteRing(keptBytes),
+});
+
+/**
+ * The text of `bytes`, after the bytes `context` packs: decoded now when
+ * short, kept as it is when `owned` or too large for the ring, else copied
+ * into the ring.
+ */
+function chunkText(stream: ChunkStream, bytes: Uint8Array, context: PackedTail, owned: boolean): ChunkText {
+  if (bytes.length < EAGER_BYTES) return new ChunkText(stream, bytes, 0, bytes.length, context, -1).decodeNow();
+  const { ring } = stream;
+  if (owned || !ring.fits(bytes.length)) return new ChunkText(stream, bytes, 0, bytes.length, context, -1);
+  const block = ring.copy(bytes);
+  const text = new ChunkText(stream, block, ring.at, bytes.length, context, ring.start);
+  ring.kept(text);
+  return text;
 }
 
 /** One chunk's text, decoded when first read; a class, since a flood makes one per chunk. */
