@@ -1,11 +1,13 @@
 // The window's bookkeeping under a flood of small chunks, over a real
-// ssh2 channel: what it keeps to read the consumer's pace stays off the heap.
+// ssh2 channel: what it keeps to read the consumer's pace stays off the heap,
+// and a fresh shell's flood never waits on an acknowledgement while its
+// window grows.
 import { Client, type ClientChannel } from 'ssh2';
 
 import { heapKeptBy } from '@/test_support/heap_kept';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
-import { ChannelWindow } from './channel_window';
+import { ChannelWindow, withFirstWindow } from './channel_window';
 import { offerFor } from './ssh_algorithms';
 
 const PASSWORD = 'correct horse battery staple';
@@ -19,7 +21,7 @@ afterEach(async () => {
   server = client = undefined;
 });
 
-async function openShell(): Promise<ClientChannel> {
+async function openShell(firstWindow = false): Promise<ClientChannel> {
   server = await startSsh2Server({ password: PASSWORD });
   const connected = new Client();
   client = connected;
@@ -34,11 +36,13 @@ async function openShell(): Promise<ClientChannel> {
       hostVerifier: () => true,
     });
   });
-  return new Promise((resolve, reject) =>
-    connected.shell({ term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0 }, (error, stream) =>
-      error ? reject(error) : resolve(stream),
-    ),
-  );
+  const open = () =>
+    new Promise<ClientChannel>((resolve, reject) =>
+      connected.shell({ term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0 }, (error, stream) =>
+        error ? reject(error) : resolve(stream),
+      ),
+    );
+  return firstWindow ? withFirstWindow(connected, open) : open();
 }
 
 test('a flood of chunks within the pace span keeps no object per chunk', async () => {
@@ -50,4 +54,43 @@ test('a flood of chunks within the pace span keeps no object per chunk', async (
     return window;
   });
   expect(bytes).toBeLessThan(256 * 1024);
+});
+
+// The server (ssh2's, as many) does not set TCP_NODELAY: a short packet cut
+// at the window's edge waits until the one before it is acknowledged, and a
+// client that sends nothing back has its kernel delay that by 40 ms. A
+// fresh shell's window grew by doubling with adjustments only once half was
+// used, so a flood stalled twice at 32 and 64 KiB in every session.
+test('every chunk of a fresh shell is answered with more window while the window is small', async () => {
+  const channel = await openShell(true);
+  const shell = await server!.nextShell();
+  const internals = channel as unknown as { _client: { _protocol: { channelWindowAdjust(id: number, amount: number): void } } };
+  const protocol = internals._client._protocol;
+  const adjust = protocol.channelWindowAdjust.bind(protocol);
+  let adjustments = 0;
+  protocol.channelWindowAdjust = (id, amount) => {
+    adjustments += 1;
+    adjust(id, amount);
+  };
+  const window = new ChannelWindow(channel);
+  const total = 192 * 1024;
+  let consumed = 0;
+  const unanswered: number[] = [];
+  const done = new Promise<void>((resolve) => {
+    channel.on('data', (chunk: Buffer) => {
+      const before = adjustments;
+      consumed += chunk.length;
+      window.consume(chunk.length);
+      if (adjustments === before && consumed < total) unanswered.push(consumed);
+      if (consumed >= total) resolve();
+    });
+  });
+  const packet = Buffer.alloc(32 * 1024, 0x61);
+  const flood = async () => {
+    for (let sent = 0; sent < total; sent += packet.length) {
+      if (!shell.write(packet)) await new Promise((resolve) => shell.once('drain', resolve));
+    }
+  };
+  await Promise.all([flood(), done]);
+  expect(unanswered).toEqual([]);
 });

@@ -40,6 +40,15 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
   }
 }
 
+/**
+ * Until the first hold, a window below this is topped up with every chunk
+ * consumed: a server that has not set TCP_NODELAY keeps a short packet back
+ * until the one before it is acknowledged, which a client with nothing to
+ * send has its kernel delay by 40 ms. After a hold the window stays as small
+ * as the consumer's pace, and is topped up only once half is used.
+ */
+const EAGER_BELOW_BYTES = 256 * 1024;
+
 /** How long the window's worth takes a consumer that fell behind, at its recent pace: the view's own backlog comes first. */
 const WINDOW_MS = 50;
 
@@ -62,6 +71,7 @@ export class ChannelWindow {
   /** Consumed since the target last grew, or since the last hold. */
   private sinceGrowth = 0;
   private held = false;
+  private everHeld = false;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
   private readonly consumed = new ConsumedSpan(PACE_SPAN_MS);
 
@@ -102,6 +112,7 @@ export class ChannelWindow {
       this.sinceGrowth = -this.inFlight;
     }
     this.held = held;
+    this.everHeld ||= held;
     this.grant();
   }
 
@@ -110,7 +121,7 @@ export class ChannelWindow {
     const { channel } = this;
     if (this.held || channel.outgoing.state === 'closed') return;
     const amount = this.target - this.inFlight;
-    if (amount < this.target / 2) return;
+    if (amount <= 0 || (amount < this.target / 2 && (this.everHeld || this.target >= EAGER_BELOW_BYTES))) return;
     channel.incoming.window += amount;
     channel._client._protocol.channelWindowAdjust(channel.outgoing.id, amount);
   }
