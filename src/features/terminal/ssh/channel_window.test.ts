@@ -73,7 +73,9 @@ test('every chunk of a fresh shell is answered with more window while the window
     adjust(id, amount);
   };
   const window = new ChannelWindow(channel);
-  const total = 192 * 1024;
+  const total = 256 * 1024;
+  // Where the stalls were: the window has grown past this before it is 128 KiB.
+  const small = 96 * 1024;
   let consumed = 0;
   const unanswered: number[] = [];
   const done = new Promise<void>((resolve) => {
@@ -81,7 +83,7 @@ test('every chunk of a fresh shell is answered with more window while the window
       const before = adjustments;
       consumed += chunk.length;
       window.consume(chunk.length);
-      if (adjustments === before && consumed < total) unanswered.push(consumed);
+      if (adjustments === before && consumed <= small) unanswered.push(consumed);
       if (consumed >= total) resolve();
     });
   });

@@ -47,7 +47,7 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
  * send has its kernel delay by 40 ms. After a hold the window stays as small
  * as the consumer's pace, and is topped up only once half is used.
  */
-const EAGER_BELOW_BYTES = 256 * 1024;
+const EAGER_BELOW_BYTES = 128 * 1024;
 
 /** How long the window's worth takes a consumer that fell behind, at its recent pace: the view's own backlog comes first. */
 const WINDOW_MS = 50;
