@@ -7,11 +7,22 @@ import { runInNewContext } from 'node:vm';
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** Bytes of heap that `run` leaves reachable, counting what it returns, which is held until measured. */
-export function heapKeptBy<T>(run: () => T): { bytes: number; kept: T } {
+// The memory of dead typed arrays is given back while the next collection runs.
+function settle(): void {
   collect();
-  const before = process.memoryUsage().heapUsed;
+  collect();
+}
+
+/**
+ * Bytes of heap that `run` leaves reachable, counting what it returns, which
+ * is held until measured; `arrayBufferBytes`: those of the typed arrays'
+ * memory, which lies outside the heap.
+ */
+export function heapKeptBy<T>(run: () => T): { bytes: number; arrayBufferBytes: number; kept: T } {
+  settle();
+  const before = process.memoryUsage();
   const kept = run();
-  collect();
-  return { bytes: process.memoryUsage().heapUsed - before, kept };
+  settle();
+  const after = process.memoryUsage();
+  return { bytes: after.heapUsed - before.heapUsed, arrayBufferBytes: after.arrayBuffers - before.arrayBuffers, kept };
 }

@@ -1,3 +1,6 @@
+import { heapKeptBy } from '@/test_support/heap_kept';
+
+import { OUTPUT_LIMIT } from './output_buffer';
 import { SessionOutput } from './session_output';
 
 const u = (...bytes: number[]) => Uint8Array.from(bytes);
@@ -49,5 +52,22 @@ describe('SessionOutput', () => {
     expect(copied.every((piece) => piece.length <= 4)).toBe(true);
     expect(shown()).toBe(text);
     expect(output.snapshot().text).toBe(text.slice(-120_000));
+  });
+
+  // Each stream copied the chunks it kept into a block of 1 MiB of its own,
+  // a copy per chunk of every flood; the SSH layer's chunks are the buffer's
+  // to keep, so it holds only those its text still reaches.
+  it('keeps no more of a flood\'s bytes than the text it shows reaches', () => {
+    const line = 'drwxr-xr-x  2 deploy deploy  4096 Mar  4 05:06 release.tar.gz\r\n';
+    const bytes = encoder.encode(line.repeat(Math.ceil((8 * 1024 * 1024) / line.length)));
+    const { arrayBufferBytes, kept } = heapKeptBy(() => {
+      const output = new SessionOutput();
+      const out = output.streamAppender();
+      // In fresh memory per packet, as the layer hands them out.
+      for (let at = 0; at < bytes.length; at += 4096) out(bytes.slice(at, at + 4096));
+      return output;
+    });
+    expect(kept.snapshot().text).toBe(new TextDecoder().decode(bytes).slice(-OUTPUT_LIMIT));
+    expect(arrayBufferBytes).toBeLessThan(512 * 1024);
   });
 });

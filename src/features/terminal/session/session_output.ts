@@ -65,15 +65,11 @@ export class SessionOutput implements Disposable {
   streamAppender(): (chunk: Uint8Array) => void {
     const decode = lazyPieceDecoder();
     const cut = wholeCharacterCuts();
-    let came: Uint8Array | undefined;
-    // A piece in other memory than the chunk's was made for it, and is used nowhere else.
-    const hear = (piece: Uint8Array) => this.append(decode(piece, piece.buffer !== came?.buffer), piece);
-    return (chunk) => {
-      came = chunk;
-      cut(chunk, hear);
-      // Held no longer than it is cut: a flood's chunks should die young.
-      came = undefined;
-    };
+    // The SSH layer never writes a chunk's memory again, and a piece made
+    // for a split character is used nowhere else: each is kept as it is,
+    // with no copy, and goes as soon as the buffer lets it go.
+    const hear = (piece: Uint8Array) => this.append(decode(piece, true), piece);
+    return (chunk) => cut(chunk, hear);
   }
 
   /** The terminal view's feed: everything appended from now on. */

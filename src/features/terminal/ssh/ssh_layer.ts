@@ -82,6 +82,7 @@ export interface Subscription {
   cancel(): void;
 }
 
+/** A chunk's memory is the listener's to keep: the layer never writes it again. */
 export type ChunkListener = (chunk: Uint8Array) => void;
 
 /** Why a shell ended: its own end (exit, the server closed it), or the loss of the connection under it. */
