@@ -41,13 +41,16 @@ export function withFirstWindow<T>(client: Client, open: () => T): T {
 }
 
 /**
- * Until the first hold, a window below this is topped up with every chunk
- * consumed: a server that has not set TCP_NODELAY keeps a short packet back
- * until the one before it is acknowledged, which a client with nothing to
- * send has its kernel delay by 40 ms. After a hold the window stays as small
- * as the consumer's pace, and is topped up only once half is used.
+ * Until the first hold, a window below this is topped up with every chunk of
+ * a flood consumed: a server that has not set TCP_NODELAY keeps a short
+ * packet back until the one before it is acknowledged, which a client with
+ * nothing to send has its kernel delay by 40 ms. After a hold the window
+ * stays as small as the consumer's pace, and is topped up only once half is used.
  */
 const EAGER_BELOW_BYTES = 128 * 1024;
+
+/** ...by at least this much: a keystroke's echo is not answered with a packet of its own. */
+const EAGER_MIN_BYTES = 4 * 1024;
 
 /** How long the window's worth takes a consumer that fell behind, at its recent pace: the view's own backlog comes first. */
 const WINDOW_MS = 50;
@@ -121,7 +124,8 @@ export class ChannelWindow {
     const { channel } = this;
     if (this.held || channel.outgoing.state === 'closed') return;
     const amount = this.target - this.inFlight;
-    if (amount <= 0 || (amount < this.target / 2 && (this.everHeld || this.target >= EAGER_BELOW_BYTES))) return;
+    const eager = !this.everHeld && this.target < EAGER_BELOW_BYTES && amount >= EAGER_MIN_BYTES;
+    if (amount < this.target / 2 && !eager) return;
     channel.incoming.window += amount;
     channel._client._protocol.channelWindowAdjust(channel.outgoing.id, amount);
   }
