@@ -70,4 +70,23 @@ describe('SessionOutput', () => {
     expect(kept.snapshot().text).toBe(new TextDecoder().decode(bytes).slice(-OUTPUT_LIMIT));
     expect(arrayBufferBytes).toBeLessThan(512 * 1024);
   });
+
+  // A hostile server can send a little data at the front of each long
+  // packet: a view of it kept as it is would keep the whole packet.
+  it('keeps no more than a few times the bytes of short chunks that each sit in a long packet', () => {
+    const line = 'short line of data from a server\r\n';
+    const packets = Math.ceil((2 * OUTPUT_LIMIT) / line.length);
+    const { arrayBufferBytes, kept } = heapKeptBy(() => {
+      const output = new SessionOutput();
+      const out = output.streamAppender();
+      for (let index = 0; index < packets; index += 1) {
+        const packet = new Uint8Array(32 * 1024);
+        const { written } = encoder.encodeInto(line, packet);
+        out(packet.subarray(0, written));
+      }
+      return output;
+    });
+    expect(kept.snapshot().text).toBe(line.repeat(packets).slice(-OUTPUT_LIMIT));
+    expect(arrayBufferBytes).toBeLessThan(4 * 1024 * 1024);
+  });
 });

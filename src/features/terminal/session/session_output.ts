@@ -67,9 +67,19 @@ export class SessionOutput implements Disposable {
     const cut = wholeCharacterCuts();
     // The SSH layer never writes a chunk's memory again, and a piece made
     // for a split character is used nowhere else: each is kept as it is,
-    // with no copy, and goes as soon as the buffer lets it go.
-    const hear = (piece: Uint8Array) => this.append(decode(piece, true), piece);
-    return (chunk) => cut(chunk, hear);
+    // with no copy, and goes as soon as the buffer lets it go. A chunk that
+    // is a small part of its memory (a server's short data in a long packet)
+    // is copied instead, or each would keep all of that memory alive.
+    let came: Uint8Array | undefined;
+    let sparse = false;
+    const hear = (piece: Uint8Array) => this.append(decode(piece, !sparse || piece.buffer !== came?.buffer), piece);
+    return (chunk) => {
+      came = chunk;
+      sparse = chunk.byteLength * 2 < chunk.buffer.byteLength;
+      cut(chunk, hear);
+      // Held no longer than it is cut: a flood's chunks should die young.
+      came = undefined;
+    };
   }
 
   /** The terminal view's feed: everything appended from now on. */
