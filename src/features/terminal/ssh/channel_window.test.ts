@@ -1,11 +1,15 @@
 // The window's bookkeeping under a flood of small chunks, over a real
 // ssh2 channel: what it keeps to read the consumer's pace stays off the heap.
-import { Client, type ClientChannel } from 'ssh2';
+// And its growth under a consumer that holds the shell for a moment at each
+// chunk, as the page's feed does when a frame lands on a view that is not
+// behind: every such hold once restarted the growth, so the window stayed at
+// some tens of kilobytes and a 10 MB flood took the web road eight seconds.
+import { Client, type ClientChannel, type ServerChannel } from 'ssh2';
 
 import { heapKeptBy } from '@/test_support/heap_kept';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
-import { ChannelWindow } from './channel_window';
+import { ChannelWindow, FIRST_WINDOW_BYTES, MIN_WINDOW_BYTES, withFirstWindow } from './channel_window';
 import { offerFor } from './ssh_algorithms';
 
 const PASSWORD = 'correct horse battery staple';
@@ -19,8 +23,8 @@ afterEach(async () => {
   server = client = undefined;
 });
 
-async function openShell(): Promise<ClientChannel> {
-  server = await startSsh2Server({ password: PASSWORD });
+async function openShell(firstWindow = false): Promise<ClientChannel> {
+  server ??= await startSsh2Server({ password: PASSWORD });
   const connected = new Client();
   client = connected;
   await new Promise<void>((resolve, reject) => {
@@ -34,12 +38,61 @@ async function openShell(): Promise<ClientChannel> {
       hostVerifier: () => true,
     });
   });
-  return new Promise((resolve, reject) =>
-    connected.shell({ term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0 }, (error, stream) =>
-      error ? reject(error) : resolve(stream),
-    ),
-  );
+  const open = () =>
+    new Promise<ClientChannel>((resolve, reject) =>
+      connected.shell({ term: 'xterm-256color', cols: 80, rows: 24, width: 0, height: 0 }, (error, stream) =>
+        error ? reject(error) : resolve(stream),
+      ),
+    );
+  return firstWindow ? withFirstWindow(connected, open) : open();
 }
+
+const MiB = 1024 * 1024;
+
+/** Writes as fast as the window takes it, a chunk at a time, until `bytes` have gone. */
+function flood(channel: ServerChannel, bytes: number): void {
+  const chunk = Buffer.alloc(4096, 'y\r\n');
+  let sent = 0;
+  const more = () => {
+    if (sent >= bytes) return;
+    sent += chunk.length;
+    channel.write(chunk, more);
+  };
+  channel.on('error', () => undefined);
+  more();
+}
+
+it.each([
+  // A view that keeps up, each chunk consumed a millisecond after the last (some 4 MB a second).
+  ['keeps up with it', 'grows', 1],
+  // A view that takes 16 KiB a second, some 800 bytes in 50 ms: the window stays at its floor.
+  ['is far behind it', 'stays small', 250],
+] as const)('over a flood, the window of a consumer that holds at every chunk and %s %s', async (_case, expected, msPerChunk) => {
+  server = await startSsh2Server({ password: PASSWORD });
+  const [channel, serverChannel] = await Promise.all([openShell(true), server.nextShell()]);
+  let clock = 0;
+  const window = new ChannelWindow(channel, () => clock);
+  let consumed = 0;
+  let widest = 0;
+  const total = 8 * MiB;
+  const done = new Promise<void>((resolve) => {
+    channel.on('data', (chunk: Buffer) => {
+      clock += msPerChunk;
+      consumed += chunk.length;
+      window.consume(chunk.length);
+      widest = Math.max(widest, window.inFlight);
+      // The feed's hold and its release a moment later, once the frame is parsed.
+      window.hold(true);
+      window.hold(false);
+      if (consumed >= (expected === 'grows' ? total : 256 * 1024)) resolve();
+    });
+  });
+  flood(serverChannel, total);
+  await done;
+  // Grown to about 50 ms of the consumer's pace, the bound a hold keeps it to (at least half of that).
+  if (expected === 'grows') expect(widest).toBeGreaterThanOrEqual(((consumed / clock) * 50) / 2);
+  else expect(widest).toBeLessThanOrEqual(FIRST_WINDOW_BYTES + MIN_WINDOW_BYTES);
+});
 
 test('a flood of chunks within the pace span keeps no object per chunk', async () => {
   const channel = await openShell();

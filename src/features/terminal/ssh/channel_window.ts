@@ -49,12 +49,13 @@ const PACE_SPAN_MS = 400;
 /**
  * The shell channel's receive window, granted here instead of by ssh2: only
  * as its output is consumed, never while it is held. Every window's worth
- * consumed without a hold doubles it, up to ssh2's own size, so a consumer
- * that keeps up has the whole window whatever the round trip. A hold takes
- * it to what the consumer took in the last WINDOW_MS at its recent pace (at
- * least a few packets): one that fell behind a flood (a view, a page whose
- * companion waits on it) has only a twentieth of a second's worth in flight
- * the next time it holds the shell, so an interrupt's answer comes right after.
+ * consumed doubles it, up to ssh2's own size, so a consumer that keeps up
+ * has the whole window whatever the round trip. A hold takes it to what the
+ * consumer took in the last WINDOW_MS at its recent pace (at least a few
+ * packets), and growth starts again from there: one that fell behind a
+ * flood (a view, a page whose companion waits on it) has only a twentieth
+ * of a second's worth in flight the next time it holds the shell, so an
+ * interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
@@ -96,10 +97,14 @@ export class ChannelWindow {
 
   hold(held: boolean): void {
     if (held && !this.held) {
-      const paced = (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS;
-      this.target = Math.min(this.target, Math.max(MIN_WINDOW_BYTES, paced));
-      // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
-      this.sinceGrowth = -this.inFlight;
+      const paced = Math.max(MIN_WINDOW_BYTES, (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS);
+      // A hold within the window's pace (a view that clears a frame at once)
+      // leaves its growth alone: restarted at every frame, it would never grow.
+      if (paced < this.target) {
+        this.target = paced;
+        // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
+        this.sinceGrowth = -this.inFlight;
+      }
     }
     this.held = held;
     this.grant();
