@@ -9,7 +9,7 @@ import { Client, type ClientChannel, type ServerChannel } from 'ssh2';
 import { heapKeptBy } from '@/test_support/heap_kept';
 import { startSsh2Server, type Ssh2TestServer } from '@/test_support/ssh2_test_server';
 
-import { ChannelWindow, FIRST_WINDOW_BYTES, MIN_WINDOW_BYTES, withFirstWindow } from './channel_window';
+import { ChannelWindow, MIN_WINDOW_BYTES, withFirstWindow } from './channel_window';
 import { offerFor } from './ssh_algorithms';
 
 const PASSWORD = 'correct horse battery staple';
@@ -64,35 +64,46 @@ function flood(channel: ServerChannel, bytes: number): void {
 
 it.each([
   // A view that keeps up, each chunk consumed a millisecond after the last (some 4 MB a second).
-  ['keeps up with it', 'grows', 1],
+  ['keeps up with it', 'grows', 1, 1],
   // A view that takes 16 KiB a second, some 800 bytes in 50 ms: the window stays at its floor.
-  ['is far behind it', 'stays small', 250],
-] as const)('over a flood, the window of a consumer that holds at every chunk and %s %s', async (_case, expected, msPerChunk) => {
-  server = await startSsh2Server({ password: PASSWORD });
-  const [channel, serverChannel] = await Promise.all([openShell(true), server.nextShell()]);
-  let clock = 0;
-  const window = new ChannelWindow(channel, () => clock);
-  let consumed = 0;
-  let widest = 0;
-  const total = 8 * MiB;
-  const done = new Promise<void>((resolve) => {
-    channel.on('data', (chunk: Buffer) => {
-      clock += msPerChunk;
-      consumed += chunk.length;
-      window.consume(chunk.length);
-      widest = Math.max(widest, window.inFlight);
-      // The feed's hold and its release a moment later, once the frame is parsed.
-      window.hold(true);
-      window.hold(false);
-      if (consumed >= (expected === 'grows' ? total : 256 * 1024)) resolve();
+  ['is far behind it', 'stays small', 250, 1],
+  // Some 10 KiB a second, held at every fourth chunk: what comes after each release (the
+  // catch-up of what was granted before it) once doubled the window, hold after hold.
+  ['is behind it, holding at every fourth', 'stays small', 80, 4],
+] as const)(
+  'over a flood, the window of a consumer that holds at every chunk and %s %s',
+  async (_case, expected, msPerChunk, chunksPerHold) => {
+    server = await startSsh2Server({ password: PASSWORD });
+    const [channel, serverChannel] = await Promise.all([openShell(true), server.nextShell()]);
+    let clock = 0;
+    const window = new ChannelWindow(channel, () => clock);
+    let consumed = 0;
+    let chunks = 0;
+    let widest = 0;
+    const total = 8 * MiB;
+    const done = new Promise<void>((resolve) => {
+      channel.on('data', (chunk: Buffer) => {
+        clock += msPerChunk;
+        consumed += chunk.length;
+        chunks += 1;
+        window.consume(chunk.length);
+        // Once the first windows are through: they were granted before the consumer's pace was known.
+        if (consumed > 64 * 1024) widest = Math.max(widest, window.inFlight);
+        if (chunks % chunksPerHold === 0) {
+          // The feed's hold and its release a moment later, once the frame is parsed.
+          window.hold(true);
+          window.hold(false);
+        }
+        if (consumed >= (expected === 'grows' ? total : 256 * 1024)) resolve();
+      });
     });
-  });
-  flood(serverChannel, total);
-  await done;
-  // Grown to about 50 ms of the consumer's pace, the bound a hold keeps it to (at least half of that).
-  if (expected === 'grows') expect(widest).toBeGreaterThanOrEqual(((consumed / clock) * 50) / 2);
-  else expect(widest).toBeLessThanOrEqual(FIRST_WINDOW_BYTES + MIN_WINDOW_BYTES);
-});
+    flood(serverChannel, total);
+    await done;
+    // Grown to about 50 ms of the consumer's pace, the bound a hold keeps it to (at least half of that).
+    if (expected === 'grows') expect(widest).toBeGreaterThanOrEqual(((consumed / clock) * 50) / 2);
+    else expect(widest).toBeLessThanOrEqual(MIN_WINDOW_BYTES);
+  },
+);
 
 test('a flood of chunks within the pace span keeps no object per chunk', async () => {
   const channel = await openShell();

@@ -63,6 +63,8 @@ export class ChannelWindow {
   /** Consumed since the target last grew, or since the last hold. */
   private sinceGrowth = 0;
   private held = false;
+  /** When a hold last found the window beyond the consumer's pace. */
+  private shrunkAt = Number.NEGATIVE_INFINITY;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
   private readonly consumed = new ConsumedSpan(PACE_SPAN_MS);
 
@@ -86,8 +88,10 @@ export class ChannelWindow {
 
   /** Output handed on to the shell's listeners. */
   consume(bytes: number): void {
-    this.consumed.add(this.now(), bytes);
-    this.sinceGrowth += bytes;
+    const now = this.now();
+    this.consumed.add(now, bytes);
+    // The catch-up after a hold that found the consumer behind says nothing of its pace.
+    if (now - this.shrunkAt > PACE_SPAN_MS) this.sinceGrowth += bytes;
     if (this.sinceGrowth >= this.target) {
       this.sinceGrowth = 0;
       this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
@@ -97,11 +101,12 @@ export class ChannelWindow {
 
   hold(held: boolean): void {
     if (held && !this.held) {
-      const paced = Math.max(MIN_WINDOW_BYTES, (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS);
+      const paced = (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS;
       // A hold within the window's pace (a view that clears a frame at once)
       // leaves its growth alone: restarted at every frame, it would never grow.
       if (paced < this.target) {
-        this.target = paced;
+        this.target = Math.max(MIN_WINDOW_BYTES, paced);
+        this.shrunkAt = this.now();
         // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
         this.sinceGrowth = -this.inFlight;
       }
