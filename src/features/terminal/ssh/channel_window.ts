@@ -63,8 +63,10 @@ export class ChannelWindow {
   /** Consumed since the target last grew, or since the last hold. */
   private sinceGrowth = 0;
   private held = false;
-  /** When a hold last found the window beyond the consumer's pace. */
-  private shrunkAt = Number.NEGATIVE_INFINITY;
+  /** Whether the hold under way found the window beyond the consumer's pace. */
+  private behind = false;
+  /** When such a hold last began or ended. */
+  private behindAt = Number.NEGATIVE_INFINITY;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
   private readonly consumed = new ConsumedSpan(PACE_SPAN_MS);
 
@@ -91,7 +93,7 @@ export class ChannelWindow {
     const now = this.now();
     this.consumed.add(now, bytes);
     // The catch-up after a hold that found the consumer behind says nothing of its pace.
-    if (now - this.shrunkAt > PACE_SPAN_MS) this.sinceGrowth += bytes;
+    if (now - this.behindAt > PACE_SPAN_MS) this.sinceGrowth += bytes;
     if (this.sinceGrowth >= this.target) {
       this.sinceGrowth = 0;
       this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
@@ -104,13 +106,14 @@ export class ChannelWindow {
       const paced = (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS;
       // A hold within the window's pace (a view that clears a frame at once)
       // leaves its growth alone: restarted at every frame, it would never grow.
-      if (paced < this.target) {
+      this.behind = paced < this.target;
+      if (this.behind) {
         this.target = Math.max(MIN_WINDOW_BYTES, paced);
-        this.shrunkAt = this.now();
         // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
         this.sinceGrowth = -this.inFlight;
       }
     }
+    if (this.behind && held !== this.held) this.behindAt = this.now();
     this.held = held;
     this.grant();
   }
