@@ -269,7 +269,8 @@ export class TerminalFeed {
     this.paceBytes = this.paceBytes * PACE_MEMORY + write.bytes;
     this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, write.bytes / MAX_BYTES_PER_MS);
     this.bytesPerMs = this.paceBytes / this.paceMs;
-    if (took <= this.limits.busyMs || this.resting) {
+    // A rest gives the thread to the shell's stream: while the shell is held there is none to give it to.
+    if (took <= this.limits.busyMs || this.resting || this.held) {
       this.pump();
       this.checkPressure();
       return;
