@@ -64,14 +64,14 @@ function flood(channel: ServerChannel, bytes: number): void {
 
 it.each([
   // A view that keeps up, each chunk consumed a millisecond after the last (some 4 MB a second).
-  ['keeps up with it', 'grows', 1, 1],
+  ['keeps up, holding at every chunk,', 'grows', 1, 1],
   // A view that takes 16 KiB a second, some 800 bytes in 50 ms: the window stays at its floor.
-  ['is far behind it', 'stays small', 250, 1],
+  ['is far behind, holding at every chunk,', 'stays small', 250, 1],
   // Some 10 KiB a second, held at every fourth chunk: what comes after each release (the
   // catch-up of what was granted before it) once doubled the window, hold after hold.
-  ['is behind it, holding at every fourth', 'stays small', 80, 4],
+  ['is behind, holding at every fourth chunk,', 'stays small', 80, 4],
 ] as const)(
-  'over a flood, the window of a consumer that holds at every chunk and %s %s',
+  'over a flood, the window of a consumer that %s %s',
   async (_case, expected, msPerChunk, chunksPerHold) => {
     server = await startSsh2Server({ password: PASSWORD });
     const [channel, serverChannel] = await Promise.all([openShell(true), server.nextShell()]);
