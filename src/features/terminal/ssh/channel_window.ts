@@ -60,7 +60,7 @@ const PACE_SPAN_MS = 400;
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
   private target = FIRST_WINDOW_BYTES;
-  /** Consumed since the target last grew, or since the last hold. */
+  /** Consumed since the target last grew, or since a hold found the consumer behind. */
   private sinceGrowth = 0;
   private held = false;
   /** Whether the hold under way found the window beyond the consumer's pace. */
