@@ -344,6 +344,25 @@ describe('TerminalFeed', () => {
     expect(writes.map((write) => write.text)).toEqual(['first', 'second', 'third']);
   });
 
+  // Under a 4x throttle every write of screen switches took longer than a
+  // quick one, and each earned a rest as long: held, the shell sent nothing
+  // the rest could let through, and a Ctrl-C's prompt waited twice the parse.
+  it('rests after a long write only while the shell flows: held, the backlog waits on nothing but parsing', () => {
+    const { feed, writes, clock, holds } = recordingFeed({ ...limits, maxInFlight: 1 });
+    feed.push('\x1b[1m');
+    clock.now = 100;
+    for (let line = 0; line < 10; line += 1) feed.push(`\x1b[1mline ${line}\n`);
+    expect(holds).toEqual([true]);
+    // Each write takes the emulator longer than a quick one.
+    for (let acked = 0; holds.length === 1 && acked < writes.length; acked += 1) feed.written(writes[acked]!.id, 30);
+    expect(clock.rests).toHaveLength(0);
+    expect(holds).toEqual([true, false]);
+    // Flowing again, a long write earns the page its rest.
+    feed.push('more');
+    feed.written(writes[writes.length - 1]!.id, 30);
+    expect(clock.rests).toHaveLength(1);
+  });
+
   it('forgets what was in flight to a replaced view, and ignores its late acknowledgements', () => {
     const { feed, writes } = recordingFeed();
     feed.push('old view a');

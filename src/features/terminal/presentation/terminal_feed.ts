@@ -166,12 +166,13 @@ const encoder = new TextEncoder();
  * Output on its way to the terminal emulator, paced by the emulator's write
  * callbacks: while it parses, new text gathers into the next write, so a
  * flood becomes a few large writes. When the emulator falls behind a source
- * faster than itself, it gets a pause after each write (on the web it shares
- * one thread with the SSH stream, which must keep flowing for a Ctrl-C's
- * prompt to arrive). Only an emulator that is both far behind and slow (a
- * write out longer than `busyMs`) costs anything more: then plain lines that
- * the scrollback could no longer show are dropped unseen, and anything else
- * holds the shell's output back, so the server waits and nothing is lost.
+ * faster than itself, it gets a pause after each write while the shell
+ * flows (on the web it shares one thread with the SSH stream, which must
+ * keep flowing for a Ctrl-C's prompt to arrive). Only an emulator that is
+ * both far behind and slow (a write out longer than `busyMs`) costs
+ * anything more: then plain lines that the scrollback could no longer show
+ * are dropped unseen, and anything else holds the shell's output back, so
+ * the server waits and nothing is lost.
  * Whatever the pace, the shell is also held once what is queued would take
  * the emulator longer than `holdAboveMs` to parse: a Ctrl-C's prompt comes
  * after all of it.
@@ -269,7 +270,8 @@ export class TerminalFeed {
     this.paceBytes = this.paceBytes * PACE_MEMORY + write.bytes;
     this.paceMs = this.paceMs * PACE_MEMORY + Math.max(took, write.bytes / MAX_BYTES_PER_MS);
     this.bytesPerMs = this.paceBytes / this.paceMs;
-    if (took <= this.limits.busyMs || this.resting) {
+    // A rest gives the thread to the shell's stream: while the shell is held there is none to give it to.
+    if (took <= this.limits.busyMs || this.resting || this.held) {
       this.pump();
       this.checkPressure();
       return;

@@ -61,20 +61,25 @@ const PACE_SPAN_MS = 400;
 /**
  * The shell channel's receive window, granted here instead of by ssh2: only
  * as its output is consumed, never while it is held. Every window's worth
- * consumed without a hold doubles it, up to ssh2's own size, so a consumer
- * that keeps up has the whole window whatever the round trip. A hold takes
- * it to what the consumer took in the last WINDOW_MS at its recent pace (at
- * least a few packets): one that fell behind a flood (a view, a page whose
- * companion waits on it) has only a twentieth of a second's worth in flight
- * the next time it holds the shell, so an interrupt's answer comes right after.
+ * consumed doubles it, up to ssh2's own size, so a consumer that keeps up
+ * has the whole window whatever the round trip. A hold takes it to what the
+ * consumer took in the last WINDOW_MS at its recent pace (at least a few
+ * packets), and growth starts again from there: one that fell behind a
+ * flood (a view, a page whose companion waits on it) has only a twentieth
+ * of a second's worth in flight the next time it holds the shell, so an
+ * interrupt's answer comes right after.
  */
 export class ChannelWindow {
   private readonly channel: ChannelInternals;
   private target = FIRST_WINDOW_BYTES;
-  /** Consumed since the target last grew, or since the last hold. */
+  /** Consumed since the target last grew, or since a hold found the consumer behind. */
   private sinceGrowth = 0;
   private held = false;
   private everHeld = false;
+  /** Whether the hold under way found the window beyond the consumer's pace. */
+  private behind = false;
+  /** When such a hold last began or ended. */
+  private behindAt = Number.NEGATIVE_INFINITY;
   /** What was consumed, and when, over the last PACE_SPAN_MS. */
   private readonly consumed = new ConsumedSpan(PACE_SPAN_MS);
 
@@ -98,8 +103,10 @@ export class ChannelWindow {
 
   /** Output handed on to the shell's listeners. */
   consume(bytes: number): void {
-    this.consumed.add(this.now(), bytes);
-    this.sinceGrowth += bytes;
+    const now = this.now();
+    this.consumed.add(now, bytes);
+    // The catch-up after a hold that found the consumer behind says nothing of its pace.
+    if (now - this.behindAt > PACE_SPAN_MS) this.sinceGrowth += bytes;
     if (this.sinceGrowth >= this.target) {
       this.sinceGrowth = 0;
       this.target = Math.min(SSH2_MAX_WINDOW, 2 * this.target);
@@ -110,10 +117,16 @@ export class ChannelWindow {
   hold(held: boolean): void {
     if (held && !this.held) {
       const paced = (this.consumed.bytes * WINDOW_MS) / PACE_SPAN_MS;
-      this.target = Math.min(this.target, Math.max(MIN_WINDOW_BYTES, paced));
-      // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
-      this.sinceGrowth = -this.inFlight;
+      // A hold within the window's pace (a view that clears a frame at once)
+      // leaves its growth alone: restarted at every frame, it would never grow.
+      this.behind = paced < this.target;
+      if (this.behind) {
+        this.target = Math.max(MIN_WINDOW_BYTES, paced);
+        // What is in flight now was granted before the consumer fell behind: it counts towards no growth.
+        this.sinceGrowth = -this.inFlight;
+      }
     }
+    if (this.behind && held !== this.held) this.behindAt = this.now();
     this.held = held;
     this.everHeld ||= held;
     this.grant();
