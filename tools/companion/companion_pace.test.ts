@@ -67,8 +67,10 @@ async function shellOf(page: RawPage): Promise<ServerChannel> {
 it.each([
   // A view that keeps up with most floods...
   ['400 KiB', 4 * KiB, 192 * KiB, true],
-  // ...and one behind screen switches on a slowed page.
-  ['40 KiB', 400, 10 * KiB, true],
+  // ...and one behind screen switches on a slowed page. The server writes 4 KiB at a time: most
+  // often some 7 KiB comes after the stop, and one time in ten a grant then finishes the chunk
+  // begun and lets the next begin, 4 KiB more.
+  ['40 KiB', 400, 12 * KiB, true],
   // A page slow to read whose view never holds the shell (it drops lines it could not show):
   // the SSH window once grew to its whole 2 MiB, all of it waiting in the kernel's buffers.
   // The companion's allowance then bounds it, at some 600 ms of the page's pace (24 KiB).
@@ -107,7 +109,7 @@ it.each([
     500,
   );
   const onItsWay = received() - at;
-  // 100 ms at the page's pace in the companion, 50 ms in the SSH window, and a chunk the server had begun.
+  // 100 ms at the page's pace in the companion, 50 ms in the SSH window, and the chunks the server had begun.
   expect(onItsWay).toBeLessThanOrEqual(bound);
   page.ws.close();
   await page.closed;
