@@ -2,7 +2,7 @@
 // has read but not yet sent. Piped into ssh2's channel that was 2 MiB of an
 // interrupted flood, all of it sent before the prompt, while sshd reads a
 // shell only as the client's window takes its output; Node's socket pair to
-// the shell then still held some 200 KB.
+// the shell then still held some 200 KB, and a pipe of 64 KiB half as much.
 import { ssh2Layer } from '@/features/terminal/ssh/ssh2_layer';
 
 import { startDemoSshServer, type DemoSshServer } from './demo_ssh_server';
@@ -48,8 +48,8 @@ it('sends little of an interrupted flood before the prompt, to a client that hel
     );
     const floodBytes = text.indexOf('done-2') - before;
     // The window, what the server may read ahead, and the pipe and pseudo-terminal in between
-    // (about 120 KB on a quiet machine, 175 KB under CI's load; a socket pair between shell and server gave 261 KB).
-    expect(floodBytes).toBeLessThanOrEqual(224 * 1024);
+    // (61-70 KB; a pipe of 64 KiB gave 117-141 KB, a socket pair between shell and server 261 KB).
+    expect(floodBytes).toBeLessThanOrEqual(96 * 1024);
   } finally {
     client.close();
   }

@@ -81,7 +81,8 @@ const UNSENT_BYTES = 16 * 1024;
 /**
  * A pipe for the shell's output, whose write end the child takes: Node's own
  * stdio pipes are socket pairs, which hold some 200 KB that the kernel's
- * flush at a Ctrl-C never reaches; a pipe holds 64 KiB.
+ * flush at a Ctrl-C never reaches; a pipe holds 64 KiB, and one page once
+ * the child has shrunk it (`SHRINK_OUTPUT_PIPE`).
  */
 function outputPipe(): { readonly reader: Socket; readonly writeFd: number } {
   const dir = mkdtempSync(join(tmpdir(), 'demo-shell-'));
@@ -115,6 +116,14 @@ function sendAsWindowAllows(from: NodeJS.ReadableStream, to: NodeJS.WritableStre
   });
 }
 
+/**
+ * Shrinks the pipe on standard output to one page (Linux's F_SETPIPE_SZ, which
+ * Node cannot call), then runs the command it is given. sshd reads the
+ * pseudo-terminal itself, so nothing but its own read stands between a
+ * Ctrl-C and the prompt; elsewhere the pipe keeps its size.
+ */
+const SHRINK_OUTPUT_PIPE = 'fcntl(STDOUT, 1031, 4096); exec { $ARGV[0] } @ARGV or die "$ARGV[0]: $!\\n"';
+
 /** Runs the shell under a pseudo-terminal of the requested size, through util-linux's script. */
 function runShell(channel: ServerChannel, shell: string, home: string, pty: PseudoTtyInfo | undefined): ChildProcess {
   const columns = clampSide(pty?.cols, 80);
@@ -123,7 +132,7 @@ function runShell(channel: ServerChannel, shell: string, home: string, pty: Pseu
   const output = outputPipe();
   let child: ChildProcess;
   try {
-    child = spawn('script', ['-qfec', command, '/dev/null'], {
+    child = spawn('perl', ['-e', SHRINK_OUTPUT_PIPE, 'script', '-qfec', command, '/dev/null'], {
       cwd: home,
       env: { ...process.env, DEMO_SHELL: shell, TERM: pty?.term || 'xterm-256color' },
       stdio: ['pipe', output.writeFd, 'pipe'],
