@@ -55,7 +55,7 @@ const config: KnipConfig = {
     'metro-android',
   ],
   // Debian's programs, run by the tests and the demo.
-  ignoreBinaries: ['script', 'mkfifo'],
+  ignoreBinaries: ['script', 'mkfifo', 'perl'],
 };
 
 export default config;
