@@ -76,8 +76,7 @@ describe('CappedText', () => {
     { weight: 6, arbitrary: fc.string({ unit: fc.constantFrom('a', 'é', '😀', '\r\n', '\uD83D'), maxLength: 8 }) },
     { weight: 1, arbitrary: fc.string({ unit: 'grapheme', minLength: 20, maxLength: 60 }) },
   );
-  type Step = { append: string } | { take: true } | { readOld: number };
-  const step: fc.Arbitrary<Step> = fc.oneof(
+  const step: fc.Arbitrary<Step<string>> = fc.oneof(
     { weight: 8, arbitrary: piece.map((append) => ({ append })) },
     { weight: 2, arbitrary: fc.constant({ take: true as const }) },
     { weight: 1, arbitrary: fc.nat().map((readOld) => ({ readOld })) },
@@ -86,32 +85,17 @@ describe('CappedText', () => {
   it('reads, now or much later, what appendCapped kept at the moment it was taken', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 40 }), fc.array(step, { maxLength: 400 }), (limit, steps) => {
-        const capped = new CappedText(limit);
-        let model = '';
-        const taken: { snapshot: TextSnapshot; expected: string }[] = [];
-        for (const next of steps) {
-          if ('append' in next) {
-            capped.append(next.append);
-            model = appendCapped(model, next.append, limit);
-          } else if ('take' in next) {
-            taken.push({ snapshot: capped.snapshot(), expected: model });
-          } else if (taken.length > 0) {
-            const old = taken[next.readOld % taken.length]!;
-            expect(old.snapshot.text()).toBe(old.expected);
-          }
-        }
-        expect(capped.snapshot().text()).toBe(model);
-        for (const { snapshot, expected } of taken) expect(snapshot.text()).toBe(expected);
+        expectReadsAsKept(limit, steps, (text) => text, (text) => text);
       }),
       { numRuns: 300 },
     );
   });
 });
 
-type Step = { append: Uint8Array } | { take: true } | { readOld: number };
+type Step<Chunk> = { append: Chunk } | { take: true } | { readOld: number };
 
 /** Mostly chunks to append, now and then a snapshot taken or an old one read. */
-const stepOf = (chunk: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Step> =>
+const stepOf = (chunk: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Step<Uint8Array>> =>
   fc.oneof(
     { weight: 8, arbitrary: chunk.map((append) => ({ append })) },
     { weight: 1, arbitrary: fc.constant({ take: true as const }) },
@@ -120,17 +104,21 @@ const stepOf = (chunk: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Step> =>
 
 /**
  * Appends each chunk as `keep` makes it a piece, and checks every snapshot,
- * when taken and at the end, against what a streaming decoder gave the
- * chunks, decoded before `keep` may use their memory again.
+ * when taken and at the end, against the text `textOf` gives the chunks,
+ * read before `keep` may use their memory again.
  */
-function expectReadsAsDecoded(limit: number, steps: readonly Step[], keep: (chunk: Uint8Array) => OutputPiece): void {
-  const eager = streamDecoder();
+function expectReadsAsKept<Chunk>(
+  limit: number,
+  steps: readonly Step<Chunk>[],
+  textOf: (chunk: Chunk) => string,
+  keep: (chunk: Chunk) => OutputPiece,
+): void {
   const capped = new CappedText(limit);
   let model = '';
   const taken: { snapshot: TextSnapshot; expected: string }[] = [];
   for (const next of steps) {
     if ('append' in next) {
-      model = appendCapped(model, eager(next.append), limit);
+      model = appendCapped(model, textOf(next.append), limit);
       capped.append(keep(next.append));
     } else if ('take' in next) {
       taken.push({ snapshot: capped.snapshot(), expected: model });
@@ -251,7 +239,7 @@ describe('lazyStreamDecoder', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 8 }), fc.integer({ min: 40, max: 120 }), fc.array(stepOf(chunk), { maxLength: 400 }), (limit, ring, steps) => {
         const lazy = lazyStreamDecoder(ring);
-        expectReadsAsDecoded(limit, steps, (came) => lazy(came));
+        expectReadsAsKept(limit, steps, streamDecoder(), (came) => lazy(came));
       }),
       { numRuns: 500 },
     );
@@ -274,7 +262,7 @@ describe('lazyPieceDecoder', () => {
       fc.property(fc.integer({ min: 1, max: 60 }), fc.integer({ min: 160, max: 400 }), fc.array(stepOf(chunk), { maxLength: 300 }), (limit, ring, steps) => {
         const lazy = lazyPieceDecoder(ring);
         const whole = wholeCharacterPieces();
-        expectReadsAsDecoded(limit, steps, (came) => {
+        expectReadsAsKept(limit, steps, streamDecoder(), (came) => {
           const piece = whole(came);
           const text = lazy(piece, piece.buffer !== came.buffer);
           // The memory the chunk came in is used again, but for the character that may wait on the next one.
